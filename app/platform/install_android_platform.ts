@@ -1,0 +1,18 @@
+import { CapacitorHttpTransport } from './android/capacitor_http_transport';
+import { PreferencesKeyValueStore } from './android/preferences_key_value_store';
+import { SecureStorageTokenStore } from './android/secure_storage_token_store';
+import { appSettings, type AppSettings } from './app_settings';
+import { debugLog } from './debug_log';
+import { httpTransport } from './http_transport';
+import { keyValueStore } from './key_value_store';
+import { tokenStore } from './token_store';
+import { ConsoleDebugLog } from './web/console_debug_log';
+
+/** The Android build's core adapters, on the Capacitor plugins. */
+export function installAndroidCorePlatform(settings: AppSettings): void {
+  appSettings.set(settings);
+  debugLog.set(new ConsoleDebugLog());
+  keyValueStore.set(new PreferencesKeyValueStore());
+  tokenStore.set(new SecureStorageTokenStore());
+  httpTransport.set(new CapacitorHttpTransport());
+}

@@ -1,0 +1,17 @@
+import { Capacitor } from '@capacitor/core';
+import type { AppSettings } from './app_settings';
+
+/**
+ * The one place that picks adapters at start-up. The Android adapters are loaded only on a
+ * device, so none of the native plugins' code enters the web build's first screen.
+ */
+export async function installPlatform(settings: AppSettings): Promise<'android' | 'web'> {
+  if (Capacitor.isNativePlatform()) {
+    const { installAndroidCorePlatform } = await import('./install_android_platform');
+    installAndroidCorePlatform(settings);
+    return 'android';
+  }
+  const { installWebCorePlatform } = await import('./install_web_platform');
+  installWebCorePlatform(settings);
+  return 'web';
+}

@@ -1,0 +1,21 @@
+import { appSettings, type AppSettings } from './app_settings';
+import { debugLog } from './debug_log';
+import { httpTransport } from './http_transport';
+import { keyValueStore } from './key_value_store';
+import { tokenStore } from './token_store';
+import { ConsoleDebugLog } from './web/console_debug_log';
+import { FetchHttpTransport } from './web/fetch_http_transport';
+import { IndexedDbKeyValueStore } from './web/indexed_db_key_value_store';
+import { WebCryptoTokenStore } from './web/webcrypto_token_store';
+
+/**
+ * The adapters both web contexts share (page and tracking Worker): preferences, the protected
+ * store, HTTP and the debug log.
+ */
+export function installWebCorePlatform(settings: AppSettings): void {
+  appSettings.set(settings);
+  debugLog.set(new ConsoleDebugLog());
+  keyValueStore.set(new IndexedDbKeyValueStore());
+  tokenStore.set(new WebCryptoTokenStore());
+  httpTransport.set(new FetchHttpTransport());
+}

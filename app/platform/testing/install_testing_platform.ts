@@ -1,0 +1,40 @@
+import { appSettings, type AppSettings } from '../app_settings';
+import { debugLog } from '../debug_log';
+import { httpTransport } from '../http_transport';
+import { keyValueStore } from '../key_value_store';
+import { tokenStore } from '../token_store';
+import { FetchHttpTransport } from '../web/fetch_http_transport';
+import { MemoryKeyValueStore } from './memory_key_value_store';
+import { MemoryTokenStore } from './memory_token_store';
+import { RecordingDebugLog } from './recording_debug_log';
+
+export interface TestingPlatform {
+  preferences: MemoryKeyValueStore;
+  secrets: MemoryTokenStore;
+  log: RecordingDebugLog;
+  settings: AppSettings;
+}
+
+/**
+ * Fills every core slot with in-memory adapters and the real fetch transport (tests talk HTTP to
+ * servers on 127.0.0.1). Returns the fakes for inspection.
+ */
+export function installTestingPlatform(overrides: Partial<AppSettings> = {}): TestingPlatform {
+  const platform: TestingPlatform = {
+    preferences: new MemoryKeyValueStore(),
+    secrets: new MemoryTokenStore(),
+    log: new RecordingDebugLog(),
+    settings: {
+      defaultBaseUrl: 'http://127.0.0.1:9/api/v1',
+      mapTileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png',
+      operatorSiteUrl: 'http://127.0.0.1:9',
+      ...overrides,
+    },
+  };
+  appSettings.set(platform.settings);
+  keyValueStore.set(platform.preferences);
+  tokenStore.set(platform.secrets);
+  debugLog.set(platform.log);
+  httpTransport.set(new FetchHttpTransport());
+  return platform;
+}

@@ -1,0 +1,67 @@
+import { HttpClientError, type HttpRequest, type HttpResponse, type HttpTransport, type JsonValue } from '../http_transport';
+
+/**
+ * `fetch` with two deadlines: the connect timeout runs until the reply's headers arrive, the
+ * receive timeout while its body is read. Works in the page, in a Worker and in Node.
+ */
+export class FetchHttpTransport implements HttpTransport {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut: 'connectionTimeout' | 'receiveTimeout' | undefined;
+    const arm = (ms: number | undefined, kind: 'connectionTimeout' | 'receiveTimeout') =>
+      ms === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = kind;
+            controller.abort();
+          }, ms);
+
+    const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
+    let body: string | undefined;
+    if (request.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(request.body);
+    }
+
+    let response: Response;
+    const connectTimer = arm(request.connectTimeoutMs, 'connectionTimeout');
+    try {
+      response = await fetch(request.url, { method: request.method, headers, body, signal: controller.signal });
+    } catch (error) {
+      throw failure(timedOut, error, request);
+    } finally {
+      clearTimeout(connectTimer);
+    }
+
+    const receiveTimer = arm(request.receiveTimeoutMs, 'receiveTimeout');
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw failure(timedOut, error, request);
+    } finally {
+      clearTimeout(receiveTimer);
+    }
+    return { status: response.status, body: decodeJson(text) };
+  }
+}
+
+function failure(timedOut: HttpClientError['kind'] | undefined, error: unknown, request: HttpRequest): HttpClientError {
+  if (timedOut === 'connectionTimeout') {
+    return new HttpClientError('connectionTimeout', `Connection timed out after ${request.connectTimeoutMs} ms`);
+  }
+  if (timedOut === 'receiveTimeout') {
+    return new HttpClientError('receiveTimeout', `Receive timed out after ${request.receiveTimeoutMs} ms`);
+  }
+  const reason = error instanceof Error ? error.message : String(error);
+  return new HttpClientError('connectionError', `Connection error: ${reason}`);
+}
+
+function decodeJson(text: string): JsonValue | undefined {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,93 @@
+import { appSettings } from '../platform/app_settings';
+import {
+  HttpClientError,
+  httpTransport,
+  type HttpMethod,
+  type HttpResponse,
+  type JsonValue,
+} from '../platform/http_transport';
+import { PreferenceKeys } from './preference_keys';
+import { readText, readToken } from './preferences';
+
+/** Query parameters; numbers are written in the backend's number form. */
+export type QueryValue = string | QueryNumber;
+export interface QueryNumber {
+  readonly value: number;
+  readonly float: boolean;
+}
+export const int = (value: number): QueryNumber => ({ value, float: false });
+export const float = (value: number): QueryNumber => ({ value, float: true });
+
+export interface ClientOptions {
+  /** Fixed base URL; when absent the request step reads it from the store at send time. */
+  baseUrl?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Whether the request step adds the stored token as "Authorization". */
+  authorize: boolean;
+}
+
+export interface RequestOptions {
+  query?: Record<string, QueryValue | undefined>;
+  body?: { [key: string]: JsonValue };
+}
+
+export function defaultBaseUrl(): string {
+  return appSettings.get().defaultBaseUrl;
+}
+
+/**
+ * One HTTP client: settings fixed at construction, and a request step that, just before each
+ * request is sent, decides its base URL and "Authorization" header from the stores.
+ */
+export class ApiClient {
+  constructor(private readonly options: ClientOptions) {}
+
+  async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    let baseUrl = this.options.baseUrl;
+    if (baseUrl === undefined) {
+      const saved = await readText(PreferenceKeys.savedApiUrl);
+      baseUrl = saved === undefined || saved === '' ? defaultBaseUrl() : saved;
+    }
+    if (this.options.authorize) {
+      const token = await readToken();
+      if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
+    }
+    const response = await httpTransport.get().send({
+      method,
+      url: baseUrl + path + queryString(options.query),
+      headers,
+      ...(options.body !== undefined ? { body: options.body } : {}),
+      ...(this.options.connectTimeoutMs !== undefined ? { connectTimeoutMs: this.options.connectTimeoutMs } : {}),
+      ...(this.options.receiveTimeoutMs !== undefined ? { receiveTimeoutMs: this.options.receiveTimeoutMs } : {}),
+    });
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpClientError('badResponse', `Request failed with status code ${response.status}`, response.status, response.body);
+    }
+    return response;
+  }
+}
+
+function queryString(query: RequestOptions['query']): string {
+  if (!query) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined) continue;
+    const text = typeof value === 'string' ? value : formatQueryNumber(value);
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+  }
+  return parts.length === 0 ? '' : `?${parts.join('&')}`;
+}
+
+/**
+ * Integers in decimal; floating point numbers in the shortest form that reads back as the same
+ * number, a whole number with a trailing ".0" (a JavaScript number forgets that it was 12.0).
+ */
+export function formatQueryNumber({ value, float: isFloat }: QueryNumber): string {
+  if (!isFloat) return BigInt(Math.trunc(value)).toString();
+  if (!Number.isFinite(value)) return String(value);
+  const text = String(value);
+  if (Number.isInteger(value) && !/[e.]/i.test(text)) return `${text}.0`;
+  return text;
+}

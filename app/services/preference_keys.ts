@@ -1,0 +1,12 @@
+/** Every key the app keeps in the preference store (and, for the token, the protected store). */
+export const PreferenceKeys = {
+  savedApiUrl: 'saved_api_url',
+  driverToken: 'zembrio_driver_token',
+  driverName: 'zembrio_driver_name',
+  driverVanId: 'zembrio_driver_van_id',
+  driverVanNumber: 'zembrio_driver_van_number',
+  driverMobile: 'zembrio_driver_mobile',
+  activeTripId: 'active_trip_id',
+  activeVanId: 'active_van_id',
+  persistentDeviceId: 'persistent_device_id',
+} as const;

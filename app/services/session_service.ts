@@ -1,0 +1,56 @@
+import { keyValueStore } from '../platform/key_value_store';
+import { tokenStore } from '../platform/token_store';
+import { PreferenceKeys } from './preference_keys';
+import { readInteger, readText, readToken } from './preferences';
+
+export interface SaveOptions {
+  mobile?: string;
+}
+
+/**
+ * The signed-in driver's session. Holds no state: every call goes to the stores, and every
+ * write is awaited before the next one starts.
+ */
+export class SessionService {
+  /** Writes the session; an entry whose value is not given keeps its earlier value. */
+  async save(fullName: string, token: string, vanId: number | null | undefined, vanNumber: string, options: SaveOptions = {}): Promise<void> {
+    const store = keyValueStore.get();
+    await tokenStore.get().set(PreferenceKeys.driverToken, token);
+    await store.set(PreferenceKeys.driverName, fullName);
+    if (vanId !== null && vanId !== undefined) await store.set(PreferenceKeys.driverVanId, vanId);
+    await store.set(PreferenceKeys.driverVanNumber, vanNumber);
+    if (options.mobile !== undefined) await store.set(PreferenceKeys.driverMobile, options.mobile);
+  }
+
+  /** Wipes every stored entry, the protected token included. */
+  async clear(): Promise<void> {
+    await tokenStore.get().clear();
+    await keyValueStore.get().clear();
+  }
+
+  /** Signed in while a token is stored, whatever its text (an empty one counts). */
+  async isLoggedIn(): Promise<boolean> {
+    return (await readToken()) !== undefined;
+  }
+
+  /** Log-out: removes the token alone. */
+  async removeToken(): Promise<void> {
+    await tokenStore.get().remove(PreferenceKeys.driverToken);
+  }
+
+  fullName(): Promise<string | undefined> {
+    return readText(PreferenceKeys.driverName);
+  }
+
+  mobile(): Promise<string | undefined> {
+    return readText(PreferenceKeys.driverMobile);
+  }
+
+  vanId(): Promise<number | undefined> {
+    return readInteger(PreferenceKeys.driverVanId);
+  }
+
+  vanNumber(): Promise<string | undefined> {
+    return readText(PreferenceKeys.driverVanNumber);
+  }
+}

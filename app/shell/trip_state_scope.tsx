@@ -1,0 +1,56 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { TripStateService } from '../services/trip_state_service';
+
+const TripStateContext = createContext<(() => TripStateService) | null>(null);
+
+interface Holder {
+  get(): TripStateService;
+  dispose(): void;
+}
+
+function makeHolder(create: () => TripStateService): Holder {
+  let instance: TripStateService | undefined;
+  return {
+    get: () => (instance ??= create()),
+    dispose: () => {
+      instance?.dispose();
+      instance = undefined;
+    },
+  };
+}
+
+/**
+ * Holds the one shared TripStateService: made on first request, the same instance for every
+ * screen below, disposed with the scope.
+ */
+export function TripStateScope({
+  children,
+  create = () => new TripStateService(),
+}: {
+  children: ReactNode;
+  create?: () => TripStateService;
+}) {
+  const [holder] = useState(() => makeHolder(create));
+  useEffect(() => () => holder.dispose(), [holder]);
+  return <TripStateContext.Provider value={holder.get}>{children}</TripStateContext.Provider>;
+}
+
+/** The shared engine, without subscribing to its changes. */
+export function useTripStateService(): TripStateService {
+  const get = useContext(TripStateContext);
+  if (!get) throw new Error('useTripStateService outside <TripStateScope>');
+  return get();
+}
+
+/** The shared engine; the calling component redraws on every notification. */
+export function useTripState(): TripStateService {
+  const engine = useTripStateService();
+  useSyncExternalStore(
+    (onChange) => {
+      engine.addListener(onChange);
+      return () => engine.removeListener(onChange);
+    },
+    () => engine.changeCount,
+  );
+  return engine;
+}

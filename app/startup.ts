@@ -1,0 +1,38 @@
+import { appSettings } from './platform/app_settings';
+import { errorText, logLine } from './platform/debug_log';
+import { keyValueStore } from './platform/key_value_store';
+import { PreferenceKeys } from './services/preference_keys';
+
+export interface StartupSteps {
+  /** Brings up the push messaging platform. */
+  initializePushPlatform(): Promise<void>;
+  /** Registers the handler for push messages that arrive while the app is in the background. */
+  registerBackgroundPushHandler(): Promise<void>;
+  /** Configures, without starting, the background tracking service. */
+  initializeBackgroundService(): Promise<void>;
+}
+
+/**
+ * The start-up sequence before the first screen. No step can stop the app from starting: each
+ * failure is logged and start-up goes on.
+ */
+export async function runStartup(steps: StartupSteps): Promise<void> {
+  const store = keyValueStore.get();
+  // Only an absent key counts: a stored empty text stays and falls back at send time.
+  if ((await store.get(PreferenceKeys.savedApiUrl)) === undefined) {
+    await store.set(PreferenceKeys.savedApiUrl, appSettings.get().defaultBaseUrl);
+  }
+
+  try {
+    await steps.initializePushPlatform();
+    await steps.registerBackgroundPushHandler();
+  } catch (error) {
+    logLine(`Firebase initialization failed: ${errorText(error)}`);
+  }
+
+  try {
+    await steps.initializeBackgroundService();
+  } catch (error) {
+    logLine(`Background service init failed: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,48 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Services and models stay pure TypeScript: they reach the platform only through the ports in
+// app/platform, never through React, the DOM, a Capacitor plugin or an adapter.
+const pureLayerImports = {
+  patterns: [
+    { group: ['react', 'react-dom', 'react-dom/*', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'No UI code in services or models.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@aparajita/*', 'firebase', 'firebase/*'], message: 'Reach the platform through a port in app/platform.' },
+    { group: ['**/platform/web/*', '**/platform/android/*', '**/platform/testing/*'], message: 'Adapters are picked by the composition root only.' },
+    { group: ['leaflet', 'react-leaflet', '@sqlite.org/*', 'better-sqlite3'], message: 'Reach the platform through a port in app/platform.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-e2e/**', 'android/**', 'node_modules/**', 'data/**', 'e2e/output/**', 'bench/results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['app/services/**/*.ts', 'app/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', pureLayerImports] },
+  },
+  {
+    files: ['app/services/**/*.ts', 'app/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    languageOptions: { globals: { ...globals.es2021 } },
+    rules: {
+      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'indexedDB', 'fetch'],
+    },
+  },
+);

@@ -1,0 +1,38 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+
+/**
+ * The operator's API must be reached over HTTPS. Only loopback addresses (development) and the
+ * "same-origin" demo setting may use plain HTTP; anything else fails the build.
+ */
+function checkBaseUrl(baseUrl: string | undefined, mode: string): void {
+  if (baseUrl === undefined || baseUrl === '' || mode === 'development') return;
+  if (baseUrl.startsWith('same-origin')) return;
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error(`VITE_API_BASE_URL is not a URL: ${baseUrl}`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.hostname.startsWith('127.');
+  if (url.protocol !== 'https:' && !loopback) {
+    throw new Error(`VITE_API_BASE_URL must be an HTTPS URL for a ${mode} build (got ${baseUrl})`);
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  checkBaseUrl(process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL, mode);
+  return {
+    plugins: [react()],
+    build: {
+      outDir: process.env.ZEMBRIO_OUT_DIR ?? 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: { host: '127.0.0.1' },
+  };
+});
