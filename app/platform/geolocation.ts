@@ -1,0 +1,57 @@
+import { createPortSlot } from './slot';
+
+/** The app's location permission, as the platform reports it. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Horizontal accuracy in metres; may be NaN or infinite when unknown. */
+  accuracy: number;
+  /** Degrees clockwise from north. */
+  heading: number;
+  /** Metres per second. */
+  speed: number;
+  /** True when the position comes from a mock-location source. */
+  isMocked: boolean;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export interface PositionRequest {
+  /** Always high accuracy in this app; kept for adapters that distinguish. */
+  highAccuracy: boolean;
+  /** Metres; 0 delivers every update. */
+  distanceFilterMeters: number;
+  /** Absent: no time limit. */
+  timeLimitMs?: number;
+}
+
+export interface PositionStreamRequest extends PositionRequest {
+  intervalMs: number;
+}
+
+export interface Subscription {
+  /** Stops delivery; resolves once the platform has let go. */
+  cancel(): Promise<void>;
+}
+
+export interface Geolocation {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** Opens the app's page in the device settings. */
+  openAppSettings(): Promise<void>;
+  /** Rejects when no fix can be had (or the time limit runs out). */
+  getCurrentPosition(request: PositionRequest): Promise<Position>;
+  /** The last position the platform knows; null when there is none. */
+  getLastKnownPosition(): Promise<Position | null>;
+  /** Delivers positions until cancelled; errors are reported and delivery goes on. */
+  watchPosition(
+    request: PositionStreamRequest,
+    onPosition: (position: Position) => void,
+    onError?: (error: Error) => void,
+  ): Subscription;
+}
+
+export const geolocation = createPortSlot<Geolocation>('geolocation');
