@@ -1,0 +1,5 @@
+package app.zembrio.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
