@@ -1,0 +1,30 @@
+/** The kind of tracking problem the tracking service last reported. */
+export enum TrackingErrorType {
+  none = 'none',
+  networkIssue = 'networkIssue',
+  authExpired = 'authExpired',
+}
+
+const messages: Record<Exclude<TrackingErrorType, TrackingErrorType.none>, string> = {
+  [TrackingErrorType.authExpired]: 'Session expired — please log in again to continue tracking',
+  [TrackingErrorType.networkIssue]: 'No signal — location saved locally & auto-syncing',
+};
+
+/** A current upload/tracking problem; never of type `none`. */
+export class TrackingError {
+  readonly message: string;
+
+  constructor(
+    readonly type: TrackingErrorType.networkIssue | TrackingErrorType.authExpired,
+    readonly pendingCount: number | null = null,
+  ) {
+    this.message = messages[type];
+  }
+}
+
+/** The type named by a reported "errorType" text; anything unknown is `none`. */
+export function trackingErrorTypeFrom(errorType: unknown): TrackingErrorType {
+  if (errorType === 'authExpired') return TrackingErrorType.authExpired;
+  if (errorType === 'networkIssue') return TrackingErrorType.networkIssue;
+  return TrackingErrorType.none;
+}
