@@ -1,3 +1,4 @@
+import { CapacitorLocalNotifications } from './android/capacitor_local_notifications';
 import { CapacitorHttpTransport } from './android/capacitor_http_transport';
 import { PreferencesKeyValueStore } from './android/preferences_key_value_store';
 import { SecureStorageTokenStore } from './android/secure_storage_token_store';
@@ -5,6 +6,7 @@ import { appSettings, type AppSettings } from './app_settings';
 import { debugLog } from './debug_log';
 import { httpTransport } from './http_transport';
 import { keyValueStore } from './key_value_store';
+import { localNotifications } from './local_notifications';
 import { tokenStore } from './token_store';
 import { ConsoleDebugLog } from './web/console_debug_log';
 
@@ -15,4 +17,5 @@ export function installAndroidCorePlatform(settings: AppSettings): void {
   keyValueStore.set(new PreferencesKeyValueStore());
   tokenStore.set(new SecureStorageTokenStore());
   httpTransport.set(new CapacitorHttpTransport());
+  localNotifications.set(new CapacitorLocalNotifications());
 }

@@ -2,10 +2,12 @@ import { appSettings, type AppSettings } from './app_settings';
 import { debugLog } from './debug_log';
 import { httpTransport } from './http_transport';
 import { keyValueStore } from './key_value_store';
+import { localNotifications } from './local_notifications';
 import { tokenStore } from './token_store';
 import { ConsoleDebugLog } from './web/console_debug_log';
 import { FetchHttpTransport } from './web/fetch_http_transport';
 import { IndexedDbKeyValueStore } from './web/indexed_db_key_value_store';
+import { NotificationApiLocalNotifications } from './web/notification_api_local_notifications';
 import { WebCryptoTokenStore } from './web/webcrypto_token_store';
 
 /**
@@ -18,4 +20,5 @@ export function installWebCorePlatform(settings: AppSettings): void {
   keyValueStore.set(new IndexedDbKeyValueStore());
   tokenStore.set(new WebCryptoTokenStore());
   httpTransport.set(new FetchHttpTransport());
+  localNotifications.set(new NotificationApiLocalNotifications());
 }

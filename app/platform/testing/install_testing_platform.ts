@@ -2,16 +2,19 @@ import { appSettings, type AppSettings } from '../app_settings';
 import { debugLog } from '../debug_log';
 import { httpTransport } from '../http_transport';
 import { keyValueStore } from '../key_value_store';
+import { localNotifications } from '../local_notifications';
 import { tokenStore } from '../token_store';
 import { FetchHttpTransport } from '../web/fetch_http_transport';
 import { MemoryKeyValueStore } from './memory_key_value_store';
 import { MemoryTokenStore } from './memory_token_store';
 import { RecordingDebugLog } from './recording_debug_log';
+import { RecordingLocalNotifications } from './recording_local_notifications';
 
 export interface TestingPlatform {
   preferences: MemoryKeyValueStore;
   secrets: MemoryTokenStore;
   log: RecordingDebugLog;
+  notifications: RecordingLocalNotifications;
   settings: AppSettings;
 }
 
@@ -24,6 +27,7 @@ export function installTestingPlatform(overrides: Partial<AppSettings> = {}): Te
     preferences: new MemoryKeyValueStore(),
     secrets: new MemoryTokenStore(),
     log: new RecordingDebugLog(),
+    notifications: new RecordingLocalNotifications(),
     settings: {
       defaultBaseUrl: 'http://127.0.0.1:9/api/v1',
       mapTileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png',
@@ -36,5 +40,6 @@ export function installTestingPlatform(overrides: Partial<AppSettings> = {}): Te
   tokenStore.set(platform.secrets);
   debugLog.set(platform.log);
   httpTransport.set(new FetchHttpTransport());
+  localNotifications.set(platform.notifications);
   return platform;
 }

@@ -1,0 +1,71 @@
+import { LocalNotifications as Plugin, type Importance } from '@capacitor/local-notifications';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  LocalNotificationsSettings,
+  NotificationChannel,
+  NotificationImportance,
+  NotificationPermission,
+} from '../local_notifications';
+
+const importanceLevels: Record<NotificationImportance, Importance> = { min: 1, low: 2, default: 3, high: 4, max: 5 };
+
+/** Local notifications on the Capacitor plugin (Android). */
+export class CapacitorLocalNotifications implements LocalNotifications {
+  private smallIcon: string | undefined;
+
+  async initialize(settings: LocalNotificationsSettings): Promise<void> {
+    // The plugin wants a drawable's bare name; "@mipmap/ic_launcher" becomes "ic_launcher", and
+    // the plugin falls back to the launcher icon when no drawable has that name.
+    this.smallIcon = settings.defaultIcon.replace(/^@[a-z]+\//, '');
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    // No sound file is named: a channel of importance 3 or more plays the system's sound.
+    await Plugin.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: importanceLevels[channel.importance],
+      lights: channel.lights,
+      vibration: channel.vibration,
+      visibility: 1,
+    });
+  }
+
+  async checkPermission(): Promise<NotificationPermission> {
+    return permissionOf((await Plugin.checkPermissions()).display);
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    return permissionOf((await Plugin.requestPermissions()).display);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    await Plugin.schedule({
+      notifications: [
+        {
+          id: notification.id,
+          title: notification.title,
+          body: notification.body,
+          channelId: notification.channelId,
+          ...(this.smallIcon !== undefined ? { smallIcon: this.smallIcon } : {}),
+          ...(notification.payload !== undefined ? { extra: { payload: notification.payload } } : {}),
+          ...(notification.ongoing !== undefined ? { ongoing: notification.ongoing, autoCancel: !notification.ongoing } : {}),
+          ...(notification.sound === false ? { silent: true } : {}),
+        },
+      ],
+    });
+  }
+
+  async remove(id: number): Promise<void> {
+    await Plugin.cancel({ notifications: [{ id }] });
+    await Plugin.removeDeliveredNotificationsById({ ids: [id] });
+  }
+}
+
+function permissionOf(state: string): NotificationPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
+  return 'prompt';
+}
