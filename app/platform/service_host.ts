@@ -5,8 +5,15 @@ import { createPortSlot } from './slot';
 /** Fields of a named message between the screens and the tracking service. */
 export type MessageFields = { [key: string]: JsonValue };
 
+/**
+ * The service's entry point. Hosts that run the service beside the screens (in-process, Android)
+ * call it on each start; the web host's Worker module calls it itself.
+ */
+export type ServiceEntryPoint = (service: ServiceInstance) => Promise<void>;
+
 /** How the host runs the tracking service (Android foreground-service settings). */
 export interface ServiceConfiguration {
+  entryPoint: ServiceEntryPoint;
   autoStart: boolean;
   autoStartOnBoot: boolean;
   isForegroundMode: boolean;

@@ -9,12 +9,15 @@ import { MemoryKeyValueStore } from './memory_key_value_store';
 import { MemoryTokenStore } from './memory_token_store';
 import { RecordingDebugLog } from './recording_debug_log';
 import { RecordingLocalNotifications } from './recording_local_notifications';
+import { InProcessServiceHost } from './in_process_service_host';
+import { serviceHost } from '../service_host';
 
 export interface TestingPlatform {
   preferences: MemoryKeyValueStore;
   secrets: MemoryTokenStore;
   log: RecordingDebugLog;
   notifications: RecordingLocalNotifications;
+  serviceHost: InProcessServiceHost;
   settings: AppSettings;
 }
 
@@ -28,6 +31,7 @@ export function installTestingPlatform(overrides: Partial<AppSettings> = {}): Te
     secrets: new MemoryTokenStore(),
     log: new RecordingDebugLog(),
     notifications: new RecordingLocalNotifications(),
+    serviceHost: new InProcessServiceHost(),
     settings: {
       defaultBaseUrl: 'http://127.0.0.1:9/api/v1',
       mapTileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png',
@@ -36,6 +40,7 @@ export function installTestingPlatform(overrides: Partial<AppSettings> = {}): Te
     },
   };
   appSettings.set(platform.settings);
+  serviceHost.set(platform.serviceHost);
   keyValueStore.set(platform.preferences);
   tokenStore.set(platform.secrets);
   debugLog.set(platform.log);
