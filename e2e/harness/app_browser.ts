@@ -1,0 +1,172 @@
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { closeWithTest, type RunningBackend } from './test_backend';
+import { storeCall } from './store_scripts';
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone-sized viewport (a common 6.3" Android screen). */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+let browser: Promise<Browser> | undefined;
+
+/** One Chromium per worker process, launched on first use. */
+export function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: CHROMIUM_ARGS });
+  return browser;
+}
+
+export interface OpenAppOptions {
+  /** The device position the browser reports; absent: no position until set. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Permissions granted to the app's origin. Default: geolocation and notifications. */
+  permissions?: string[];
+  /** Installs Playwright's fake clock before the app loads (optionally at a given time). */
+  clock?: boolean | { time: number | string | Date };
+  /** Entries written into the app's preference store before it starts. */
+  preferences?: Record<string, string | number>;
+  /** A session token sealed into the app's protected store before it starts. */
+  token?: string;
+  /** Path to open; default "/". */
+  path?: string;
+  timezoneId?: string;
+}
+
+/** One API request the app made. */
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  /** The path below the API base, e.g. "/auth/me". */
+  apiPath: string;
+  body: string | null;
+}
+
+interface PageRecord {
+  requests: RecordedRequest[];
+  debugLines: string[];
+}
+
+const records = new WeakMap<Page, PageRecord>();
+
+function record(page: Page): PageRecord {
+  const found = records.get(page);
+  if (!found) throw new Error('This page was not opened with openApp');
+  return found;
+}
+
+function recordRequest(target: PageRecord, request: Request): void {
+  const url = new URL(request.url());
+  const marker = url.pathname.indexOf('/api/v1/');
+  if (marker < 0) return;
+  target.requests.push({
+    method: request.method(),
+    url: request.url(),
+    apiPath: url.pathname.slice(marker + '/api/v1'.length),
+    body: request.postData(),
+  });
+}
+
+const BLANK_PATH = '/__e2e_blank__';
+
+/** Writes stores before the app runs: a blank page on the app's origin does the writing. */
+async function seedStores(page: Page, origin: string, options: OpenAppOptions): Promise<void> {
+  if (!options.preferences && options.token === undefined) return;
+  const blankUrl = origin + BLANK_PATH;
+  await page.route(blankUrl, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto(blankUrl);
+  if (options.preferences) await page.evaluate(storeCall('writePreferences', options.preferences));
+  if (options.token !== undefined)
+    await page.evaluate(storeCall('writeSecret', 'zembrio_driver_token', options.token));
+  await page.unroute(blankUrl);
+}
+
+/**
+ * Opens the app served by `backend` in a new browser context: phone viewport, touch, en-US,
+ * the permissions and position given. Requests to the API and the app's debug lines are
+ * recorded from the first load on (see `apiRequests`, `debugLines`). The context closes when the
+ * test ends.
+ */
+export async function openApp(backend: RunningBackend, options: OpenAppOptions = {}): Promise<Page> {
+  const context: BrowserContext = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: options.timezoneId ?? 'UTC',
+    serviceWorkers: 'block',
+    geolocation: options.geolocation,
+    permissions: options.permissions ?? ['geolocation', 'notifications'],
+  });
+  closeWithTest(() => context.close());
+  const page = await context.newPage();
+  const pageRecord: PageRecord = { requests: [], debugLines: [] };
+  records.set(page, pageRecord);
+  page.on('console', (message) => {
+    if (message.type() === 'debug') pageRecord.debugLines.push(message.text());
+  });
+
+  if (options.clock) {
+    await page.clock.install(options.clock === true ? {} : { time: options.clock.time });
+  }
+  const origin = new URL(backend.url).origin;
+  await seedStores(page, origin, options);
+  // Recording starts only now, so the seeding page adds nothing.
+  context.on('request', (request) => recordRequest(pageRecord, request));
+  await page.goto(origin + (options.path ?? '/'));
+  return page;
+}
+
+/** Every API request the app has made so far, oldest first. */
+export function apiRequests(page: Page): RecordedRequest[] {
+  return [...record(page).requests];
+}
+
+/** The app's debug log lines so far. */
+export function debugLines(page: Page): string[] {
+  return [...record(page).debugLines];
+}
+
+/** Moves Playwright's fake clock forward, firing every timer that falls due on the way. */
+export async function advanceClock(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+/** The app's preference store (IndexedDB), as key → value. */
+export async function readPreferences(page: Page): Promise<Record<string, string | number>> {
+  return page.evaluate<Record<string, string | number>>(storeCall('readPreferences'));
+}
+
+export async function writePreferences(page: Page, entries: Record<string, string | number>): Promise<void> {
+  await page.evaluate(storeCall('writePreferences', entries));
+}
+
+/** The keys present in the protected store. */
+export async function readSecretKeys(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(storeCall('secretKeys'));
+}
+
+/** The stored session token, decrypted; null when none is stored. */
+export async function readStoredToken(page: Page): Promise<string | null> {
+  return page.evaluate<string | null>(storeCall('readSecret', 'zembrio_driver_token'));
+}
+
+export async function writeStoredToken(page: Page, token: string): Promise<void> {
+  await page.evaluate(storeCall('writeSecret', 'zembrio_driver_token', token));
+}
+
+/** Every key the app has stored, in either store. */
+export async function allStoredKeys(page: Page): Promise<string[]> {
+  const preferences = Object.keys(await readPreferences(page));
+  return [...preferences, ...(await readSecretKeys(page))].sort();
+}

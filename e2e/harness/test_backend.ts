@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import { inject, onTestFinished } from 'vitest';
+
+/** The stand-in backend's start options and handle, as its server module exports them. */
+export interface StartOptions {
+  host?: string;
+  port?: number;
+  database?: string;
+  fixture?: 'demo' | 'empty';
+  appDir?: string;
+  operatorKey?: string;
+  jwtSecret?: string;
+  now?: () => Date;
+  quiet?: boolean;
+}
+
+export interface DemoSignIn {
+  mobileNumber: string;
+  password: string;
+  [key: string]: unknown;
+}
+
+export interface RunningBackend {
+  url: string;
+  apiBaseUrl: string;
+  operatorKey: string;
+  demo?: DemoSignIn;
+  close(): Promise<void>;
+}
+
+type StartBackend = (options?: StartOptions) => Promise<RunningBackend>;
+
+const SERVER_MODULE = '../../backend/server.ts';
+
+async function loadStartBackend(): Promise<StartBackend> {
+  const loaded = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startBackend: StartBackend };
+  return loaded.startBackend;
+}
+
+/** The folder of the app built for this run (one build per run, made by the global setup). */
+export function buildAppOnce(): string {
+  return inject('appDir');
+}
+
+/** Runs cleanup when the current test ends; outside a test (beforeAll) the caller cleans up. */
+export function closeWithTest(close: () => Promise<void>): void {
+  try {
+    onTestFinished(close);
+  } catch {
+    // Not inside a test: the caller owns the cleanup.
+  }
+}
+
+/**
+ * A fresh stand-in backend on a free loopback port with an in-memory database, serving this
+ * run's build. Started inside a test, it closes when the test ends.
+ */
+export async function startTestBackend(
+  fixture: 'demo' | 'empty' = 'empty',
+  options: Omit<StartOptions, 'fixture' | 'database' | 'appDir'> = {},
+): Promise<RunningBackend> {
+  const startBackend = await loadStartBackend();
+  const backend = await startBackend({
+    host: '127.0.0.1',
+    port: 0,
+    database: ':memory:',
+    quiet: true,
+    operatorKey: randomBytes(16).toString('hex'),
+    jwtSecret: randomBytes(32).toString('hex'),
+    ...options,
+    fixture,
+    appDir: buildAppOnce(),
+  });
+  closeWithTest(() => backend.close());
+  return backend;
+}
+
+export class AdminApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    path: string,
+  ) {
+    super(`Admin API ${path} answered ${status}: ${body}`);
+  }
+}
+
+/** One call to the operator console's API; answers the decoded JSON (null for an empty reply). */
+export async function adminApi<T = unknown>(
+  backend: RunningBackend,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const headers: Record<string, string> = { 'X-Operator-Key': backend.operatorKey };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${backend.url}/admin/api${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new AdminApiError(response.status, text, path);
+  return (text === '' ? null : JSON.parse(text)) as T;
+}
+
+/** Seeds a fixture document (drivers, vans, templates, trips, ...) and answers the created ids. */
+export function seedFixture<T = Record<string, unknown>>(
+  backend: RunningBackend,
+  document: unknown,
+): Promise<T> {
+  return adminApi<T>(backend, 'POST', '/fixtures', document);
+}
+
+/** The next `count` location batches fail with `status` (0 drops the connection). */
+export function failLocationBatches(
+  backend: RunningBackend,
+  count: number,
+  status: number,
+): Promise<unknown> {
+  return adminApi(backend, 'POST', '/faults/location-batch', { count, status });
+}

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config';
+
+/**
+ * Browser tests: the built app served by the stand-in backend, driven in Debian's Chromium.
+ * Files run in parallel forks; each worker keeps one Chromium for all its files (isolate off),
+ * and every test gets a fresh browser context.
+ */
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/global_setup.ts'],
+    pool: 'forks',
+    fileParallelism: true,
+    passWithNoTests: true,
+    isolate: false,
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});
