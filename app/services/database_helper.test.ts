@@ -1,0 +1,131 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sqlite } from '../platform/sqlite';
+import { BetterSqlite } from '../platform/testing/better_sqlite';
+import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
+import { DatabaseHelper, type PingRecord } from './database_helper';
+
+function ping(
+  tripId: number,
+  recordedAt: string,
+  clientPingId: string | null = `ping-${recordedAt}`,
+): PingRecord {
+  return { tripId, clientPingId, latitude: 29.4, longitude: 76.9, heading: 90, speed: 4.5, recordedAt };
+}
+
+describe('DatabaseHelper', () => {
+  let platform: TestingPlatform;
+  const store = DatabaseHelper.instance;
+
+  beforeEach(() => {
+    platform = installTestingPlatform();
+  });
+
+  it('returns a trip’s pings oldest first by recordedAt and never another trip’s', async () => {
+    await store.insertPing(ping(7, '2026-03-02T08:00:10.000'));
+    await store.insertPing(ping(8, '2026-03-02T08:00:05.000'));
+    await store.insertPing(ping(7, '2026-03-02T07:59:59.999'));
+    await store.insertPing(ping(7, '2026-03-02T08:00:10.000123'));
+
+    const rows = await store.getPendingPings(7);
+    expect(rows.map((row) => row.recordedAt)).toEqual([
+      '2026-03-02T07:59:59.999',
+      '2026-03-02T08:00:10.000',
+      '2026-03-02T08:00:10.000123',
+    ]);
+    expect(rows.every((row) => row.tripId === 7 && Number.isInteger(row.id))).toBe(true);
+    expect(rows[0]).toMatchObject({
+      clientPingId: 'ping-2026-03-02T07:59:59.999',
+      latitude: 29.4,
+      speed: 4.5,
+    });
+    expect(await store.getPendingPings(9)).toEqual([]);
+  });
+
+  it('deletes the named rows, ignores ids that are gone, and opens nothing for an empty list', async () => {
+    await store.deletePings([]);
+    expect(platform.sqlite.opened).toEqual([]);
+
+    for (const second of ['01', '02', '03'])
+      await store.insertPing(ping(7, `2026-03-02T08:00:${second}.000`));
+    const [first, second, third] = await store.getPendingPings(7);
+    await store.deletePings([first!.id, 9999, third!.id]);
+    expect((await store.getPendingPings(7)).map((row) => row.id)).toEqual([second!.id]);
+    expect(platform.sqlite.opened).toEqual(['zembrio_pings.db']);
+  });
+
+  it('shares one connection between concurrent first uses and reports SQLite failures', async () => {
+    await Promise.all([store.insertPing(ping(7, 'a')), store.insertPing(ping(7, 'b'))]);
+    expect(platform.sqlite.opened).toHaveLength(1);
+    expect(await store.getPendingPings(7)).toHaveLength(2);
+
+    const broken = { ...ping(7, 'c'), latitude: null } as unknown as PingRecord;
+    await expect(store.insertPing(broken)).rejects.toThrow(/NOT NULL/);
+  });
+
+  describe('on a database file', () => {
+    let directory: string;
+    beforeEach(() => {
+      directory = mkdtempSync(path.join(tmpdir(), 'pings-'));
+    });
+    afterEach(() => rmSync(directory, { recursive: true, force: true }));
+
+    it('upgrades a version-1 file, keeping every row with a NULL clientPingId', async () => {
+      const file = path.join(directory, 'zembrio_pings.db');
+      const old = new Database(file);
+      old.exec(
+        'CREATE TABLE pending_pings (id INTEGER PRIMARY KEY AUTOINCREMENT, tripId INTEGER NOT NULL, ' +
+          'latitude REAL NOT NULL, longitude REAL NOT NULL, heading REAL NOT NULL, speed REAL NOT NULL, ' +
+          'recordedAt TEXT NOT NULL)',
+      );
+      const insert = old.prepare(
+        'INSERT INTO pending_pings (tripId, latitude, longitude, heading, speed, recordedAt) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      insert.run(7, 29.1, 76.1, 0, 0, '2026-03-01T09:00:00.000');
+      insert.run(7, 29.2, 76.2, 0, 0, '2026-03-01T09:00:04.000');
+      old.pragma('user_version = 1');
+      old.close();
+
+      sqlite.set(new BetterSqlite(directory));
+      const kept = await store.getPendingPings(7);
+      expect(kept.map((row) => [row.latitude, row.clientPingId])).toEqual([
+        [29.1, null],
+        [29.2, null],
+      ]);
+      await store.insertPing(ping(7, '2026-03-01T09:00:08.000', 'new-id'));
+
+      const reopened = new Database(file, { readonly: true });
+      expect(reopened.pragma('user_version', { simple: true })).toBe(2);
+      expect(reopened.prepare('SELECT clientPingId FROM pending_pings ORDER BY id').pluck().all()).toEqual([
+        null,
+        null,
+        'new-id',
+      ]);
+      reopened.close();
+    });
+
+    it('creates a new file at version 2 whose rows survive a fresh process', async () => {
+      sqlite.set(new BetterSqlite(directory));
+      await store.insertPing(ping(7, '2026-03-01T09:00:00.000'));
+
+      sqlite.set(new BetterSqlite(directory));
+      expect(await store.getPendingPings(7)).toHaveLength(1);
+      const file = new Database(path.join(directory, 'zembrio_pings.db'), { readonly: true });
+      expect(file.pragma('user_version', { simple: true })).toBe(2);
+      expect(file.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('pending_pings')).toEqual([
+        'id',
+        'tripId',
+        'clientPingId',
+        'latitude',
+        'longitude',
+        'heading',
+        'speed',
+        'recordedAt',
+      ]);
+      file.close();
+    });
+  });
+});

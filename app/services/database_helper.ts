@@ -1,0 +1,132 @@
+import { joinDatabasePath, sqlite, type Sqlite, type SqliteDatabase, type SqlRow } from '../platform/sqlite';
+
+/** A ping as the tracking service records it (every column but `id`). */
+export interface PingRecord {
+  tripId: number;
+  /** Null only for rows queued before the column existed. */
+  clientPingId: string | null;
+  latitude: number;
+  longitude: number;
+  heading: number;
+  speed: number;
+  recordedAt: string;
+}
+
+/** A queued ping as read back, with the row id that deletes it. */
+export interface StoredPing extends PingRecord {
+  id: number;
+}
+
+export const pingDatabaseName = 'zembrio_pings.db';
+export const pingDatabaseVersion = 2;
+
+const createPendingPings =
+  'CREATE TABLE pending_pings (' +
+  [
+    'id INTEGER PRIMARY KEY AUTOINCREMENT',
+    'tripId INTEGER NOT NULL',
+    'clientPingId TEXT NULL',
+    'latitude REAL NOT NULL',
+    'longitude REAL NOT NULL',
+    'heading REAL NOT NULL',
+    'speed REAL NOT NULL',
+    'recordedAt TEXT NOT NULL',
+  ].join(', ') +
+  ')';
+
+/**
+ * The local queue of pings not yet accepted by the backend. One process-wide instance with one
+ * connection, opened on first use and kept for the life of the process.
+ */
+export class DatabaseHelper {
+  private static current: DatabaseHelper | undefined;
+  private opening: Promise<SqliteDatabase> | undefined;
+  private openedWith: Sqlite | undefined;
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper.current ??= new DatabaseHelper();
+    return DatabaseHelper.current;
+  }
+
+  private constructor() {}
+
+  /**
+   * The open database. It is opened on first use and kept; only a refilled SQLite slot (a test
+   * installing a fresh platform) or a failed open makes the next use open again.
+   */
+  get database(): Promise<SqliteDatabase> {
+    const platform = sqlite.get();
+    if (this.opening === undefined || this.openedWith !== platform) {
+      const opening = this._initDB(platform);
+      this.opening = opening;
+      this.openedWith = platform;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  async insertPing(ping: PingRecord): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      'INSERT INTO pending_pings (tripId, clientPingId, latitude, longitude, heading, speed, recordedAt) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        ping.tripId,
+        ping.clientPingId,
+        ping.latitude,
+        ping.longitude,
+        ping.heading,
+        ping.speed,
+        ping.recordedAt,
+      ],
+    );
+  }
+
+  async getPendingPings(tripId: number): Promise<StoredPing[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM pending_pings WHERE tripId = ? ORDER BY recordedAt ASC', [
+      tripId,
+    ]);
+    return rows.map(toStoredPing);
+  }
+
+  async deletePings(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.database;
+    const placeholders = ids.map(() => '?').join(',');
+    await db.execute(`DELETE FROM pending_pings WHERE id IN (${placeholders})`, ids);
+  }
+
+  private async _initDB(platform: Sqlite): Promise<SqliteDatabase> {
+    const path = joinDatabasePath(await platform.defaultDatabaseDirectory(), pingDatabaseName);
+    return platform.open(path, {
+      version: pingDatabaseVersion,
+      onCreate: (db) => this._createDB(db),
+      onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
+    });
+  }
+
+  private async _createDB(db: SqliteDatabase): Promise<void> {
+    await db.execute(createPendingPings);
+  }
+
+  private async _onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
+    if (oldVersion < 2) await db.execute('ALTER TABLE pending_pings ADD COLUMN clientPingId TEXT NULL');
+  }
+}
+
+function toStoredPing(row: SqlRow): StoredPing {
+  const clientPingId = row['clientPingId'];
+  return {
+    id: Number(row['id']),
+    tripId: Number(row['tripId']),
+    clientPingId: typeof clientPingId === 'string' ? clientPingId : null,
+    latitude: Number(row['latitude']),
+    longitude: Number(row['longitude']),
+    heading: Number(row['heading']),
+    speed: Number(row['speed']),
+    recordedAt: String(row['recordedAt']),
+  };
+}
