@@ -1,4 +1,5 @@
 import { CapacitorLocalNotifications } from './android/capacitor_local_notifications';
+import { FirebasePushMessaging } from './android/firebase_push_messaging';
 import { CapacitorHttpTransport } from './android/capacitor_http_transport';
 import { PreferencesKeyValueStore } from './android/preferences_key_value_store';
 import { SecureStorageTokenStore } from './android/secure_storage_token_store';
@@ -7,6 +8,7 @@ import { debugLog } from './debug_log';
 import { httpTransport } from './http_transport';
 import { keyValueStore } from './key_value_store';
 import { localNotifications } from './local_notifications';
+import { pushMessaging } from './push_messaging';
 import { tokenStore } from './token_store';
 import { ConsoleDebugLog } from './web/console_debug_log';
 
@@ -18,4 +20,5 @@ export function installAndroidCorePlatform(settings: AppSettings): void {
   tokenStore.set(new SecureStorageTokenStore());
   httpTransport.set(new CapacitorHttpTransport());
   localNotifications.set(new CapacitorLocalNotifications());
+  pushMessaging.set(new FirebasePushMessaging());
 }

@@ -3,11 +3,14 @@ import { debugLog } from './debug_log';
 import { httpTransport } from './http_transport';
 import { keyValueStore } from './key_value_store';
 import { localNotifications } from './local_notifications';
+import { pushMessaging } from './push_messaging';
 import { tokenStore } from './token_store';
 import { ConsoleDebugLog } from './web/console_debug_log';
+import { EventStreamPushMessaging } from './web/event_stream_push_messaging';
 import { FetchHttpTransport } from './web/fetch_http_transport';
 import { IndexedDbKeyValueStore } from './web/indexed_db_key_value_store';
 import { NotificationApiLocalNotifications } from './web/notification_api_local_notifications';
+import { storedApiBaseUrl } from './web/stored_api_base_url';
 import { WebCryptoTokenStore } from './web/webcrypto_token_store';
 
 /**
@@ -21,4 +24,5 @@ export function installWebCorePlatform(settings: AppSettings): void {
   tokenStore.set(new WebCryptoTokenStore());
   httpTransport.set(new FetchHttpTransport());
   localNotifications.set(new NotificationApiLocalNotifications());
+  pushMessaging.set(new EventStreamPushMessaging({ apiBaseUrl: storedApiBaseUrl }));
 }
