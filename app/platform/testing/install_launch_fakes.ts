@@ -1,0 +1,28 @@
+import { appExit } from '../app_exit';
+import { deviceIntegrity } from '../device_integrity';
+import { geolocation } from '../geolocation';
+import { urlLauncher } from '../url_launcher';
+import { FakeDeviceIntegrity, RecordingAppExit, RecordingUrlLauncher } from './fake_launch_ports';
+import { ScriptedGeolocation } from './scripted_geolocation';
+
+export interface LaunchFakes {
+  geolocation: ScriptedGeolocation;
+  deviceIntegrity: FakeDeviceIntegrity;
+  urlLauncher: RecordingUrlLauncher;
+  appExit: RecordingAppExit;
+}
+
+/** Fills the launch and sign-in ports with fresh fakes and returns them for the test to steer. */
+export function installLaunchFakes(): LaunchFakes {
+  const fakes: LaunchFakes = {
+    geolocation: new ScriptedGeolocation(),
+    deviceIntegrity: new FakeDeviceIntegrity(),
+    urlLauncher: new RecordingUrlLauncher(),
+    appExit: new RecordingAppExit(),
+  };
+  geolocation.set(fakes.geolocation);
+  deviceIntegrity.set(fakes.deviceIntegrity);
+  urlLauncher.set(fakes.urlLauncher);
+  appExit.set(fakes.appExit);
+  return fakes;
+}

@@ -1,0 +1,159 @@
+import type {
+  Geolocation,
+  LocationPermission,
+  Position,
+  PositionRequest,
+  PositionStreamRequest,
+  Subscription,
+} from '../geolocation';
+import { distanceMeters } from '../../services/trip/geo_distance';
+
+/**
+ * The browser's geolocation. A browser only ever grants "while the page is in use", so a
+ * granted permission is reported as `whileInUse`, never `always`. A blocked permission cannot
+ * be asked for again from the page (the user must change the site settings): that is
+ * `deniedForever`. Not yet asked (or the prompt was dismissed) is `denied`, which may be asked.
+ */
+export class BrowserGeolocation implements Geolocation {
+  constructor(private readonly platform: BrowserLocationApis = browserApis()) {}
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return this.platform.geolocation !== undefined;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    const state = await this.permissionState();
+    if (state === 'granted') return 'whileInUse';
+    if (state === 'denied') return 'deniedForever';
+    return 'denied';
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const geolocation = this.requireGeolocation();
+    // Asking for a position is the only way a page can bring up the permission prompt.
+    const outcome = await new Promise<'granted' | 'refused' | 'other'>((resolve) =>
+      geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        (error) => resolve(error.code === error.PERMISSION_DENIED ? 'refused' : 'other'),
+        { maximumAge: Infinity, timeout: 30_000 },
+      ),
+    );
+    if (this.platform.permissions) return this.checkPermission();
+    // Without the Permissions API the prompt's outcome is all we know.
+    if (outcome === 'refused') return 'deniedForever';
+    return 'whileInUse';
+  }
+
+  /** A page cannot open the browser's site settings; the driver has to go there alone. */
+  async openAppSettings(): Promise<void> {}
+
+  async getCurrentPosition(request: PositionRequest): Promise<Position> {
+    return this.onePosition({
+      enableHighAccuracy: request.highAccuracy,
+      timeout: request.timeLimitMs ?? Infinity,
+      maximumAge: 0,
+    });
+  }
+
+  /** The browser's cached fix, if it has one; a browser keeps no fix across page loads. */
+  async getLastKnownPosition(): Promise<Position | null> {
+    try {
+      return await this.onePosition({ maximumAge: Infinity, timeout: 0 });
+    } catch {
+      return null;
+    }
+  }
+
+  watchPosition(
+    request: PositionStreamRequest,
+    onPosition: (position: Position) => void,
+    onError?: (error: Error) => void,
+  ): Subscription {
+    const geolocation = this.platform.geolocation;
+    if (!geolocation) {
+      onError?.(new Error('Location services are not available in this browser'));
+      return { cancel: async () => {} };
+    }
+    let lastDelivered: Position | undefined;
+    const watchId = geolocation.watchPosition(
+      (raw) => {
+        const next = toPosition(raw);
+        const moved =
+          lastDelivered === undefined || distanceMeters(lastDelivered, next) >= request.distanceFilterMeters;
+        if (!moved) return;
+        lastDelivered = next;
+        onPosition(next);
+      },
+      (error) => onError?.(toError(error)),
+      { enableHighAccuracy: request.highAccuracy, timeout: request.timeLimitMs ?? Infinity, maximumAge: 0 },
+    );
+    return {
+      cancel: async () => geolocation.clearWatch(watchId),
+    };
+  }
+
+  private async permissionState(): Promise<PermissionState | 'unknown'> {
+    if (!this.platform.permissions) return 'unknown';
+    try {
+      return (await this.platform.permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  private async onePosition(options: PositionOptions): Promise<Position> {
+    const geolocation = this.requireGeolocation();
+    return new Promise((resolve, reject) =>
+      geolocation.getCurrentPosition(
+        (raw) => resolve(toPosition(raw)),
+        (error) => reject(toError(error)),
+        options,
+      ),
+    );
+  }
+
+  private requireGeolocation(): globalThis.Geolocation {
+    if (!this.platform.geolocation) throw new Error('Location services are not available in this browser');
+    return this.platform.geolocation;
+  }
+}
+
+/** The two browser APIs the adapter uses, injectable for tests. */
+export interface BrowserLocationApis {
+  geolocation: globalThis.Geolocation | undefined;
+  permissions: Pick<Permissions, 'query'> | undefined;
+}
+
+function browserApis(): BrowserLocationApis {
+  const nav: Partial<Navigator> | undefined = typeof navigator === 'undefined' ? undefined : navigator;
+  return { geolocation: nav?.geolocation, permissions: nav?.permissions };
+}
+
+function toPosition(raw: GeolocationPosition): Position {
+  const { coords } = raw;
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    // Browsers give no heading or speed while standing still: report 0 as the device does.
+    heading: numberOrZero(coords.heading),
+    speed: numberOrZero(coords.speed),
+    isMocked: false,
+    timestamp: raw.timestamp,
+  };
+}
+
+function numberOrZero(value: number | null): number {
+  return value === null || Number.isNaN(value) ? 0 : value;
+}
+
+const ERROR_TEXTS: Record<number, string> = {
+  1: 'Location permission denied',
+  2: 'Position unavailable',
+  3: 'Timed out waiting for a position',
+};
+
+function toError(error: GeolocationPositionError): Error {
+  const detail = error.message ? `: ${error.message}` : '';
+  return new Error(`${ERROR_TEXTS[error.code] ?? 'Location error'}${detail}`);
+}
