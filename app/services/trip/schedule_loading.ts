@@ -1,0 +1,126 @@
+import { format } from 'date-fns';
+import { geolocation } from '../../platform/geolocation';
+import { errorText } from '../../platform/debug_log';
+import type { JsonObject } from '../api_service';
+import { readToken } from '../preferences';
+import { SessionService } from '../session_service';
+import type { TripStateService } from '../trip_state_service';
+import { findRunningTrip, summarizeHistory, withSynthesizedTemplates } from './schedule_assembly';
+
+/** A key of the profile that must be of one type when present; anything else fails the refresh. */
+function optional<T>(me: JsonObject, key: string, type: 'boolean' | 'number' | 'string'): T | undefined {
+  const value = me[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== type) throw new Error(`Profile "${key}" has the wrong type`);
+  return value as T;
+}
+
+/** The van's id from the profile; an unsafe integer would name another van, so it fails. */
+function profileVanId(me: JsonObject): number | undefined {
+  const raw = optional<number>(me, 'vanId', 'number');
+  if (raw === undefined) return undefined;
+  const vanId = Math.trunc(raw);
+  if (!Number.isSafeInteger(vanId)) throw new Error(`Profile "vanId" is out of range: ${raw}`);
+  return vanId;
+}
+
+/**
+ * Takes who is driving which van from the profile and saves it to the session; when the profile
+ * or the save fails, falls back to the stored van. Only a failing store read escapes.
+ */
+async function refreshIdentity(engine: TripStateService, session: SessionService): Promise<void> {
+  try {
+    const me = await engine.api.getMe();
+    engine.driverActive = optional<boolean>(me, 'active', 'boolean') ?? true;
+    engine.vanActive = optional<boolean>(me, 'vanActive', 'boolean') ?? true;
+    const vanId = profileVanId(me);
+    const vanNumber = optional<string>(me, 'vanNumber', 'string');
+    if (vanId !== undefined && vanId > 0) {
+      engine.vanId = vanId;
+      const fullName = optional<string>(me, 'fullName', 'string') ?? '';
+      await session.save(fullName, (await readToken()) ?? '', vanId, vanNumber ?? '');
+    }
+    if (vanNumber !== undefined) engine.vanNumber = vanNumber;
+  } catch {
+    const storedId = await session.vanId();
+    if (storedId !== undefined) engine.vanId = storedId;
+    const storedNumber = await session.vanNumber();
+    if (storedNumber !== undefined) engine.vanNumber = storedNumber;
+  }
+}
+
+/** Takes the running trip of the day as the live trip, or lets go of a trip no longer listed. */
+async function adoptRunningTrip(engine: TripStateService, hasDate: boolean): Promise<void> {
+  const running = findRunningTrip(engine.dayTrips, engine.vanId);
+  try {
+    if (running && !hasDate) {
+      engine.isTripActive = true;
+      engine.activeTrip = running;
+      engine._applyRoutePolylineFromTrip(running);
+      await engine._loadStudentsForTemplate(running.templateId);
+      engine._syncStudentStatuses();
+      engine._startTripPolling();
+      if (!engine.updateSubscription) void engine._startLocationStream(null).catch(() => {});
+      return;
+    }
+    if (running) {
+      const first = engine.templates[0];
+      if (first) await engine._loadStudentsForTemplate(first.id);
+      return;
+    }
+  } catch {
+    // Handled as if no trip were running.
+  }
+  const active = engine.activeTrip;
+  if (!hasDate && engine.isTripActive && active && engine.dayTrips.some((trip) => trip.id === active.id))
+    return;
+  engine.isTripActive = false;
+  engine.activeTrip = null;
+  void engine.updateSubscription?.cancel().catch(() => {});
+  engine.updateSubscription = null;
+  const first = engine.templates[0];
+  if (first) await engine._loadStudentsForTemplate(first.id);
+}
+
+/** Templates, the day's trips, the running trip and the history; failures pass to the caller. */
+async function loadDay(engine: TripStateService, dayText: string, hasDate: boolean): Promise<void> {
+  engine.templates = await engine.api.templatesForVan(engine.vanId);
+  engine.dayTrips = await engine.api.todayTripsForVan(engine.vanId, { date: dayText });
+  engine.templates = withSynthesizedTemplates(engine.templates, engine.dayTrips);
+  await adoptRunningTrip(engine, hasDate);
+  const history = await engine.api.historyTripsForVan(engine.vanId);
+  const summary = summarizeHistory(history, new Date());
+  engine.totalCompletedTrips = summary.completed;
+  engine.totalMissedTrips = summary.missed;
+  if (summary.earliest) engine.earliestTripDate = summary.earliest;
+}
+
+/**
+ * Loads the schedule of the van for a day (today without a date). Never fails: a failed backend
+ * step empties the day's trips, a failed store read sets the error text.
+ */
+export async function loadSchedule(engine: TripStateService, selectedDate?: Date): Promise<void> {
+  engine.isLoading = true;
+  engine.errorMessage = null;
+  engine.notify();
+  try {
+    try {
+      const fix = await geolocation.get().getCurrentPosition({ highAccuracy: true, distanceFilterMeters: 0 });
+      engine.currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    } catch {
+      // No fix: the van keeps its last known position.
+    }
+    await refreshIdentity(engine, new SessionService());
+    const dayText = format(selectedDate ?? new Date(), 'yyyy-MM-dd');
+    try {
+      await loadDay(engine, dayText, selectedDate !== undefined);
+    } catch {
+      engine.dayTrips = [];
+    }
+  } catch (error) {
+    engine.errorMessage = `Failed to load data: ${errorText(error)}`;
+    engine.students = [];
+  }
+  engine.isLoading = false;
+  engine.notify();
+}
