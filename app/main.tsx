@@ -9,6 +9,7 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './theme/zembrio_theme.css';
 import { buildSettings } from './build_settings';
 import { installPlatform } from './platform/install_platform';
+import { initializePushPlatform, registerBackgroundPushHandler } from './services/push_notification_service';
 import { ZembrioDriverApp } from './shell/zembrio_driver_app';
 import { runStartup } from './startup';
 import { ZembrioTheme } from './theme/zembrio_theme';
@@ -22,8 +23,8 @@ async function main(): Promise<void> {
   await installPlatform(buildSettings(location.origin));
 
   await runStartup({
-    initializePushPlatform: async () => {},
-    registerBackgroundPushHandler: async () => {},
+    initializePushPlatform,
+    registerBackgroundPushHandler,
     initializeBackgroundService: async () => {},
   });
 

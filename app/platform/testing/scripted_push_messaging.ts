@@ -26,6 +26,10 @@ export class ScriptedPushMessaging implements PushMessaging {
     return this.messageListeners.size;
   }
 
+  get tokenListenerCount(): number {
+    return this.tokenListeners.size;
+  }
+
   async initializePlatform(): Promise<void> {
     this.platformInitializations += 1;
   }

@@ -1,0 +1,259 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
+import { PreferenceKeys } from './preference_keys';
+import { PushNotificationService, type PushMessage } from './push_notification_service';
+
+interface ReceivedRequest {
+  method: string;
+  url: string;
+  body: Record<string, unknown>;
+}
+
+/** A stand-in for the backend's device-token endpoint that records what it is sent. */
+let server: Server;
+let baseUrl: string;
+const received: ReceivedRequest[] = [];
+let replyStatus = 200;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let text = '';
+    request.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    request.on('end', () => {
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        body: text ? JSON.parse(text) : {},
+      });
+      response.writeHead(replyStatus, { 'Content-Type': 'application/json' });
+      response.end(replyStatus === 200 ? '{}' : '{"message":"Registration refused"}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let platform: TestingPlatform;
+let service: PushNotificationService;
+
+beforeEach(async () => {
+  received.length = 0;
+  replyStatus = 200;
+  platform = installTestingPlatform({ defaultBaseUrl: baseUrl });
+  await platform.preferences.set(PreferenceKeys.savedApiUrl, baseUrl);
+  service = PushNotificationService._internal();
+});
+
+afterEach(() => vi.useRealTimers());
+
+const registrations = () => received.filter((request) => request.url === '/api/v1/users/device-token');
+
+describe('initialize', () => {
+  it('asks permission, creates the alert channel, registers the token and logs it masked', async () => {
+    platform.push.token = 'fcm-token-0123456789-abcdef';
+    await service.initialize();
+
+    expect(platform.push.permissionRequests).toEqual([
+      { alert: true, badge: true, sound: true, provisional: false, critical: false },
+    ]);
+    expect(platform.notifications.permissionRequests).toBe(1);
+    expect(platform.notifications.channels).toEqual([
+      expect.objectContaining({
+        id: 'zembrio_alerts_channel',
+        name: 'Zembrio Alerts & Notices',
+        description: 'High priority notifications for routes, notices, and students',
+        importance: 'max',
+        sound: true,
+        vibration: true,
+        badge: true,
+        lights: false,
+        bypassDoNotDisturb: false,
+      }),
+    ]);
+    expect(platform.notifications.initializations).toEqual([{ defaultIcon: '@mipmap/ic_launcher' }]);
+
+    const [registration] = registrations();
+    expect(registration?.method).toBe('POST');
+    expect(registration?.body).toEqual({
+      fcmToken: 'fcm-token-0123456789-abcdef',
+      deviceId: expect.stringMatching(/^device_\d{13}$/),
+      platform: 'android',
+    });
+    expect(await platform.preferences.get(PreferenceKeys.persistentDeviceId)).toBe(
+      registration?.body['deviceId'],
+    );
+
+    expect(platform.log.lines).toContain('User granted push permission');
+    const tokenLine = platform.log.lines.find((line) => line.startsWith('Token registered with backend: '));
+    expect(tokenLine).toBeDefined();
+    expect(tokenLine).not.toContain('fcm-token-0123456789-abcdef');
+  });
+
+  it('a second call after a successful one requests nothing and registers nothing', async () => {
+    await service.initialize();
+    await service.initialize();
+
+    expect(platform.push.permissionRequests).toHaveLength(1);
+    expect(platform.push.tokenRequests).toBe(1);
+    expect(registrations()).toHaveLength(1);
+    expect(platform.push.messageListenerCount).toBe(1);
+  });
+
+  it('goes on when permission is refused: the token is still registered', async () => {
+    platform.push.permissionAnswer = 'denied';
+    await service.initialize();
+
+    expect(platform.log.lines).toContain('User declined or has not accepted push permission');
+    expect(registrations()).toHaveLength(1);
+  });
+
+  it('registers nothing when the platform has no token', async () => {
+    platform.push.token = null;
+    await service.initialize();
+
+    expect(registrations()).toHaveLength(0);
+    expect(platform.push.messageListenerCount).toBe(1);
+  });
+
+  it('a refused registration is logged and set-up still succeeds', async () => {
+    replyStatus = 500;
+    await service.initialize();
+
+    expect(
+      platform.log.lines.some((line) => line.startsWith('Failed to register token with backend: ')),
+    ).toBe(true);
+    expect(platform.log.lines.some((line) => line.startsWith('Token registered with backend: '))).toBe(false);
+    expect(platform.push.messageListenerCount).toBe(1);
+  });
+
+  it('a failed run leaves no subscription behind and the next call starts again from the permission', async () => {
+    platform.push.failOnce.set('onMessage', new Error('messaging unavailable'));
+    await expect(service.initialize()).rejects.toThrow('messaging unavailable');
+    expect(platform.push.messageListenerCount).toBe(0);
+    expect(platform.push.tokenListenerCount).toBe(0);
+
+    await service.initialize();
+    expect(platform.push.permissionRequests).toHaveLength(2);
+    expect(platform.push.messageListenerCount).toBe(1);
+    expect(platform.push.tokenListenerCount).toBe(1);
+  });
+
+  it('overlapping calls share one set-up', async () => {
+    await Promise.all([service.initialize(), service.initialize()]);
+
+    expect(platform.push.permissionRequests).toHaveLength(1);
+    expect(platform.push.messageListenerCount).toBe(1);
+  });
+});
+
+describe('registerTokenWithBackend', () => {
+  it('makes the device id once and reuses it for refreshed tokens', async () => {
+    await service.initialize();
+    platform.push.refreshToken('refreshed-token-000000001');
+    await vi.waitFor(() => expect(registrations()).toHaveLength(2));
+
+    const [first, second] = registrations();
+    expect(second?.body['fcmToken']).toBe('refreshed-token-000000001');
+    expect(second?.body['deviceId']).toBe(first?.body['deviceId']);
+  });
+
+  it('keeps a device id stored before', async () => {
+    await platform.preferences.set(PreferenceKeys.persistentDeviceId, 'device_1700000000000');
+    await service.registerTokenWithBackend('some-token-value-000');
+
+    expect(registrations()[0]?.body['deviceId']).toBe('device_1700000000000');
+    expect(await platform.preferences.get(PreferenceKeys.persistentDeviceId)).toBe('device_1700000000000');
+  });
+});
+
+describe('foreground messages', () => {
+  async function deliver(message: Parameters<typeof platform.push.deliver>[0]): Promise<PushMessage[]> {
+    const published: PushMessage[] = [];
+    service.onMessageStream((event) => published.push(event));
+    await service.initialize();
+    platform.push.deliver(message);
+    await vi.waitFor(() => expect(platform.notifications.shown.length).toBeGreaterThan(0));
+    return published;
+  }
+
+  it('a data-only "VAN_SWAPPED" uses the fallback texts, stops the service and shows one notification', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-05T14:07:12.345Z'));
+
+    const published = await deliver({ data: { type: 'VAN_SWAPPED' } });
+
+    const fallback = { title: 'Zembrio Alert', body: 'New operational alert received.' };
+    expect(published).toEqual([{ ...fallback, data: { type: 'VAN_SWAPPED' } }]);
+    expect(platform.serviceHost.commands.map((command) => command.name)).toEqual(['stopService']);
+    expect(platform.notifications.shown).toEqual([
+      expect.objectContaining({
+        ...fallback,
+        id: new Date('2025-03-05T14:07:12.345Z').getTime() % 100_000,
+        channelId: 'zembrio_alerts_channel',
+        payload: JSON.stringify({ type: 'VAN_SWAPPED' }),
+      }),
+    ]);
+    expect(platform.log.lines).toContain('Got a message whilst in the foreground!');
+    expect(platform.log.lines).toContain('Message data: {"type":"VAN_SWAPPED"}');
+  });
+
+  it.each([
+    ['TRIP_DISMISSED', true],
+    ['DRIVER_SWAPPED', true],
+    ['SESSION_EXPIRED', true],
+    ['van_swapped', false],
+    ['Trip_Dismissed', false],
+    ['NOTICE', false],
+    [undefined, false],
+  ])('type %s stops the tracking service: %s', async (type, stops) => {
+    await deliver({ data: type === undefined ? {} : { type } });
+
+    expect(platform.serviceHost.commands.some((command) => command.name === 'stopService')).toBe(stops);
+  });
+
+  it.each([
+    [
+      'the notification part first',
+      {
+        notification: { title: 'Part title', body: 'Part body' },
+        data: { title: 'Data title', body: 'Data body' },
+      },
+      { title: 'Part title', body: 'Part body' },
+    ],
+    [
+      'then the data',
+      { notification: {}, data: { title: 'Data title', body: 'Data body' } },
+      { title: 'Data title', body: 'Data body' },
+    ],
+    [
+      'each text on its own',
+      { notification: { body: 'Part body' }, data: { title: 'Data title' } },
+      { title: 'Data title', body: 'Part body' },
+    ],
+  ])('title and body: %s', async (_case, message, expected) => {
+    const [event] = await deliver(message);
+
+    expect(event).toEqual({ ...expected, data: message.data });
+    expect(platform.notifications.shown[0]).toEqual(expect.objectContaining(expected));
+  });
+
+  it('a cancelled subscriber gets nothing more; a throwing one does not starve the others', async () => {
+    const cancelled: PushMessage[] = [];
+    const kept: PushMessage[] = [];
+    service.onMessageStream(() => {
+      throw new Error('subscriber fault');
+    });
+    const subscription = service.onMessageStream((event) => cancelled.push(event));
+    service.onMessageStream((event) => kept.push(event));
+    subscription.cancel();
+    await deliver({ data: { title: 'Notice' } });
+
+    expect(cancelled).toEqual([]);
+    expect(kept.map((event) => event.title)).toEqual(['Notice']);
+    expect(platform.log.lines).toContain('Message subscriber failed: subscriber fault');
+  });
+});
