@@ -1,0 +1,39 @@
+import type { FastifyRequest } from 'fastify';
+import type { BackendContext } from '../context';
+import { forbidden, notFound, unauthorized } from '../domain/api_error';
+import type { DriverRow, TripRow, VanRow } from '../domain/rows';
+
+/** The signed-in driver of a request: a valid token of an existing driver's current session. */
+export async function requireDriver(ctx: BackendContext, request: FastifyRequest): Promise<DriverRow> {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw unauthorized();
+  const claims = await ctx.tokens.verify(header.slice('Bearer '.length).trim());
+  if (!claims) throw unauthorized('Session expired or invalid. Please log in again.');
+  const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(claims.driverId) as
+    DriverRow | undefined;
+  if (!driver || driver.session_version !== claims.sessionVersion) {
+    throw unauthorized('Session expired or invalid. Please log in again.');
+  }
+  return driver;
+}
+
+export function requireActiveDriver(driver: DriverRow): void {
+  if (driver.active !== 1) throw forbidden('Your status is Inactive. Please talk to your school admin.');
+}
+
+/** The van of the path, which must exist and be the driver's own. */
+export function requireOwnVan(ctx: BackendContext, driver: DriverRow, vanId: number): VanRow {
+  const van = ctx.db.prepare('SELECT * FROM vans WHERE id = ?').get(vanId) as VanRow | undefined;
+  if (!van) throw notFound(`Van ${vanId} not found`);
+  if (driver.van_id !== van.id) throw forbidden('This van is not assigned to you');
+  return van;
+}
+
+/** A trip of the driver's van (a trip that moved to another van is no longer reachable). */
+export function requireOwnTrip(ctx: BackendContext, driver: DriverRow, tripId: number): TripRow {
+  const trip = ctx.db.prepare('SELECT * FROM trips WHERE id = ?').get(tripId) as TripRow | undefined;
+  if (!trip) throw notFound(`Trip ${tripId} not found`);
+  if (driver.van_id === null || trip.van_id !== driver.van_id)
+    throw forbidden('This trip is not assigned to your van');
+  return trip;
+}

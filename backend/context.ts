@@ -1,0 +1,14 @@
+import type Database from 'better-sqlite3';
+import type { SessionTokens } from './auth/session_tokens';
+import type { FaultInjector } from './domain/fault_injector';
+import type { PushHub } from './domain/push_hub';
+
+/** What every route needs: storage, the clock, sessions, pushes and injected faults. */
+export interface BackendContext {
+  db: Database.Database;
+  now: () => Date;
+  tokens: SessionTokens;
+  push: PushHub;
+  faults: FaultInjector;
+  operatorKey: string;
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { requireDriver } from '../auth/driver_guard';
+import type { BackendContext } from '../context';
+import { badRequest, parseInput, unauthorized } from '../domain/api_error';
+import type { DriverRow, VanRow } from '../domain/rows';
+
+const loginBody = z.object({
+  mobileNumber: z.string().trim().min(1).max(64),
+  password: z.string().min(1).max(256),
+});
+const changePasswordBody = z.object({
+  oldPassword: z.string().min(1).max(256),
+  newPassword: z.string().min(8, 'Password must be at least 8 characters long').max(256),
+});
+
+export const wrongCredentials = 'Invalid mobile number or password.';
+/** Compared against when no driver matches, so a wrong number costs as long as a wrong password. */
+let decoyHash: Promise<string> | undefined;
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.post('/api/v1/auth/driver/login', async (request) => {
+    const body = parseInput(loginBody, request.body, 'sign-in');
+    const driver = ctx.db
+      .prepare('SELECT * FROM drivers WHERE mobile_number = ? OR driver_code = ? ORDER BY id LIMIT 1')
+      .get(body.mobileNumber, body.mobileNumber) as DriverRow | undefined;
+    decoyHash ??= hashPassword('decoy password');
+    const matches = await verifyPassword(body.password, driver?.password_hash ?? (await decoyHash));
+    if (!driver || !matches) throw unauthorized(wrongCredentials);
+    const token = await ctx.tokens.issue({ driverId: driver.id, sessionVersion: driver.session_version });
+    return { data: { token, ...profile(ctx, driver) } };
+  });
+
+  app.get('/api/v1/auth/me', async (request) => {
+    const driver = await requireDriver(ctx, request);
+    return { data: profile(ctx, driver) };
+  });
+
+  app.post('/api/v1/auth/change-password', async (request) => {
+    const driver = await requireDriver(ctx, request);
+    const body = parseInput(changePasswordBody, request.body, 'password change');
+    if (!(await verifyPassword(body.oldPassword, driver.password_hash)))
+      throw badRequest('Current password is incorrect');
+    const hash = await hashPassword(body.newPassword);
+    // A new password ends every session, this one included: the app signs in again.
+    ctx.db
+      .prepare(
+        'UPDATE drivers SET password_hash = ?, force_password_reset = 0, session_version = session_version + 1 WHERE id = ?',
+      )
+      .run(hash, driver.id);
+    return { message: 'Password changed successfully' };
+  });
+}
+
+function profile(ctx: BackendContext, driver: DriverRow) {
+  const van =
+    driver.van_id === null
+      ? undefined
+      : (ctx.db.prepare('SELECT * FROM vans WHERE id = ?').get(driver.van_id) as VanRow | undefined);
+  return {
+    driverId: driver.id,
+    fullName: driver.full_name,
+    mobileNumber: driver.mobile_number,
+    driverCode: driver.driver_code,
+    vanId: van?.id ?? null,
+    vanNumber: van?.van_number ?? null,
+    active: driver.active === 1,
+    vanActive: van ? van.active === 1 : false,
+    forcePasswordReset: driver.force_password_reset === 1,
+  };
+}

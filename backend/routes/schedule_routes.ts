@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireDriver, requireOwnVan } from '../auth/driver_guard';
+import type { BackendContext } from '../context';
+import { forbidden, notFound, parseInput } from '../domain/api_error';
+import { isCalendarDate, localDate } from '../domain/dates';
+import { markMissedTrips } from '../domain/missed_trips';
+import type { DriverRow, TemplateRow, TripRow } from '../domain/rows';
+import { studentsOfTemplate, templateJson, tripJson } from '../domain/views';
+import { pathId } from './route_params';
+
+const dayQuery = z.object({ date: z.string().refine(isCalendarDate, 'expected yyyy-MM-dd').optional() });
+
+/** The van's schedule: templates, the day's trips, the history and a template's roster. */
+export function registerScheduleRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.get('/api/v1/trips/templates/by-van/:vanId', async (request) => {
+    const driver = await requireDriver(ctx, request);
+    const van = requireOwnVan(ctx, driver, pathId(request.params, 'vanId'));
+    const templates = ctx.db
+      .prepare('SELECT * FROM trip_templates WHERE van_id = ? ORDER BY start_time, id')
+      .all(van.id) as TemplateRow[];
+    return { data: templates.map(templateJson) };
+  });
+
+  app.get('/api/v1/trips/by-van/:vanId/today', async (request) => {
+    const driver = await requireDriver(ctx, request);
+    const van = requireOwnVan(ctx, driver, pathId(request.params, 'vanId'));
+    const query = parseInput(dayQuery, request.query, 'query');
+    const now = ctx.now();
+    markMissedTrips(ctx.db, now, van.id);
+    const trips = ctx.db
+      .prepare('SELECT * FROM trips WHERE van_id = ? AND trip_date = ? ORDER BY scheduled_start_time, id')
+      .all(van.id, query.date ?? localDate(now)) as TripRow[];
+    return { data: trips.map((trip) => tripJson(ctx.db, trip)) };
+  });
+
+  app.get('/api/v1/trips/by-van/:vanId/history', async (request) => {
+    const driver = await requireDriver(ctx, request);
+    const van = requireOwnVan(ctx, driver, pathId(request.params, 'vanId'));
+    const now = ctx.now();
+    markMissedTrips(ctx.db, now, van.id);
+    const trips = ctx.db
+      .prepare(
+        `SELECT * FROM trips WHERE van_id = ? AND (trip_date < ? OR status IN ('COMPLETED', 'MISSED', 'CANCELLED'))
+          ORDER BY trip_date DESC, scheduled_start_time DESC, id DESC`,
+      )
+      .all(van.id, localDate(now)) as TripRow[];
+    return { data: trips.map((trip) => tripJson(ctx.db, trip)) };
+  });
+
+  app.get('/api/v1/students/by-template/:templateId', async (request) => {
+    const driver = await requireDriver(ctx, request);
+    const template = reachableTemplate(ctx, driver, pathId(request.params, 'templateId'));
+    return { data: studentsOfTemplate(ctx.db, template.id) };
+  });
+}
+
+/** A template of the driver's van, or of a trip that was moved onto the driver's van. */
+function reachableTemplate(ctx: BackendContext, driver: DriverRow, templateId: number): TemplateRow {
+  const template = ctx.db.prepare('SELECT * FROM trip_templates WHERE id = ?').get(templateId) as
+    TemplateRow | undefined;
+  if (!template) throw notFound(`Template ${templateId} not found`);
+  if (driver.van_id === null) throw forbidden('This template is not assigned to your van');
+  if (template.van_id === driver.van_id) return template;
+  const movedHere = ctx.db
+    .prepare('SELECT 1 FROM trips WHERE template_id = ? AND van_id = ? LIMIT 1')
+    .get(templateId, driver.van_id);
+  if (movedHere === undefined) throw forbidden('This template is not assigned to your van');
+  return template;
+}

@@ -1,0 +1,144 @@
+import { dirname, resolve } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAdminRoutes } from './admin/admin_routes';
+import { loadSecrets } from './auth/secrets';
+import { SessionTokens } from './auth/session_tokens';
+import type { BackendContext } from './context';
+import { openDatabase } from './db/open_database';
+import { ApiError } from './domain/api_error';
+import { FaultInjector } from './domain/fault_injector';
+import { PushHub } from './domain/push_hub';
+import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
+import { registerApiRoutes } from './routes/api_routes';
+import { findStaticFile } from './web/static_files';
+import { registerTileRoutes } from './web/web_routes';
+
+export interface StartOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** ":memory:" or a file path. */
+  database?: string;
+  /** What a fresh database is seeded with. */
+  fixture?: 'demo' | 'empty';
+  /** A built app, served at "/". */
+  appDir?: string;
+  operatorKey?: string;
+  jwtSecret?: string;
+  now?: () => Date;
+  /** No request logging. */
+  quiet?: boolean;
+}
+
+export interface RunningBackend {
+  url: string;
+  apiBaseUrl: string;
+  operatorKey: string;
+  /** The demo sign-in, when the database holds the demo data. */
+  demo: DemoSignIn | undefined;
+  close(): Promise<void>;
+}
+
+export const defaultDatabase = 'data/zembrio.db';
+
+export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
+  const database = options.database ?? defaultDatabase;
+  const now = options.now ?? (() => new Date());
+  const secrets = loadSecrets({
+    jwtSecret: options.jwtSecret,
+    operatorKey: options.operatorKey,
+    dataDir: database === ':memory:' ? undefined : dirname(resolve(database)),
+  });
+  const db = openDatabase(database);
+  const ctx: BackendContext = {
+    db,
+    now,
+    tokens: new SessionTokens(secrets.jwtSecret, now),
+    push: new PushHub(),
+    faults: new FaultInjector(),
+    operatorKey: secrets.operatorKey,
+  };
+  const demo = await seedIfEmpty(db, options.fixture ?? 'demo', now());
+
+  const app = buildServer(ctx, options);
+  try {
+    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const url = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  let closed = false;
+  return {
+    url,
+    apiBaseUrl: `${url}/api/v1`,
+    operatorKey: secrets.operatorKey,
+    demo,
+    async close() {
+      if (closed) return;
+      closed = true;
+      ctx.push.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function buildServer(ctx: BackendContext, options: StartOptions): FastifyInstance {
+  const app = Fastify({
+    // Request lines without the query: the push stream carries a device token there.
+    logger: options.quiet
+      ? false
+      : {
+          level: 'info',
+          serializers: {
+            req: (request) => ({ method: request.method, path: String(request.url).split('?')[0] }),
+          },
+        },
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  // Requests that the app sends without a body may still name JSON: an empty body is no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'The request body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+    if (error instanceof ApiError) return reply.status(error.status).send({ message: error.message });
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) reply.log.error(error);
+    return reply.status(status).send({ message: status === 500 ? 'Internal server error' : error.message });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const apiLike = path.startsWith('/api/') || path.startsWith('/admin/api') || path.startsWith('/tiles/');
+    if (!apiLike && request.method === 'GET' && options.appDir) {
+      const file = await findStaticFile(options.appDir, path);
+      if (file) {
+        return reply
+          .header('Content-Type', file.contentType)
+          .header('Cache-Control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+          .send(file.body);
+      }
+    }
+    return reply.status(404).send({ message: `Not found: ${request.method} ${path}` });
+  });
+
+  registerApiRoutes(app, ctx);
+  registerAdminRoutes(app, ctx);
+  registerTileRoutes(app);
+  return app;
+}
