@@ -9,9 +9,11 @@ export async function installPlatform(settings: AppSettings): Promise<'android' 
   if (Capacitor.isNativePlatform()) {
     const { installAndroidCorePlatform } = await import('./install_android_platform');
     installAndroidCorePlatform(settings);
+    (await import('./install_android_launch_ports')).installAndroidLaunchPorts();
     return 'android';
   }
   const { installWebCorePlatform } = await import('./install_web_platform');
   installWebCorePlatform(settings);
+  (await import('./install_launch_ports')).installWebLaunchPorts();
   return 'web';
 }
