@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scriptedPosition } from '../platform/testing/scripted_geolocation';
+import { RecordingHttpServer } from './test_support/recording_http_server';
+import { DatabaseHelper } from './database_helper';
+import { drain, startTracking, until } from './tracking/test_support/tracking_harness';
+
+const start = new Date(2026, 2, 2, 7, 30, 0, 0);
+const at = (seconds: number): Date => new Date(start.getTime() + seconds * 1000);
+
+describe('background tracking service', () => {
+  let backend: RecordingHttpServer;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: start });
+    backend = await RecordingHttpServer.start();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await backend.close();
+  });
+
+  it('applies the accuracy rule in arrival order and ignores (0, 0)', async () => {
+    const harness = await startTracking({ tripId: 7, vanId: 3, baseUrl: `${backend.url}/api/v1` });
+    // [seconds after start, latitude (the label), accuracy, accepted]
+    const script: [number, number, number, boolean][] = [
+      [0, 1, 500, true], // the first position, whatever its accuracy
+      [0, 2, 500, false], // arrives while the first still waits on the store
+      [10, 3, 80, false],
+      [10, 4, 75, true],
+      [30, 5, 80, false], // exactly 20 s after the last accepted one
+      [31, 6, 80, true], // 21 s after
+      [32, 7, Number.NaN, true],
+      [33, 8, Number.POSITIVE_INFINITY, true],
+    ];
+    for (const [seconds, latitude, accuracy] of script) {
+      vi.setSystemTime(at(seconds));
+      harness.positions.emit(scriptedPosition(latitude, 76.9, { accuracy }));
+    }
+    vi.setSystemTime(at(34));
+    const notificationBefore = harness.platform.serviceHost.notification;
+    harness.positions.emit(scriptedPosition(0, 0, { accuracy: 3 }));
+    await drain();
+
+    const accepted = script.filter(([, , , ok]) => ok).map(([, latitude]) => latitude);
+    const pings = await DatabaseHelper.instance.getPendingPings(7);
+    expect(pings.map((ping) => ping.latitude)).toEqual(accepted);
+    expect(harness.reports('update').map((fields) => fields['latitude'])).toEqual(accepted);
+    expect(harness.platform.serviceHost.notification).toEqual(notificationBefore);
+  });
+
+  it('records a ping and reports the same values, with the speed line in the notification', async () => {
+    const harness = await startTracking({ tripId: 7, baseUrl: `${backend.url}/api/v1` });
+    expect(harness.platform.serviceHost.notification).toEqual({
+      title: 'Zembrio Active Trip',
+      content: 'Tracking route live in background...',
+    });
+    vi.setSystemTime(new Date(2026, 2, 2, 7, 30, 5, 42));
+    harness.positions.emit(scriptedPosition(29.401607, 76.973929, { heading: 181.5, speed: 10 }));
+    await drain();
+
+    expect(harness.platform.serviceHost.notification).toEqual({
+      title: 'Zembrio Active Trip',
+      content: 'Live Tracking... Speed: 36.0 km/h',
+    });
+    const [ping] = await DatabaseHelper.instance.getPendingPings(7);
+    expect(ping).toMatchObject({
+      tripId: 7,
+      latitude: 29.401607,
+      longitude: 76.973929,
+      heading: 181.5,
+      speed: 10,
+      recordedAt: '2026-03-02T07:30:05.042',
+    });
+    expect(ping?.clientPingId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(harness.reports('update')).toEqual([
+      { latitude: 29.401607, longitude: 76.973929, heading: 181.5, speed: 10 },
+    ]);
+  });
+
+  it('stores an unknown heading or speed as 0 instead of losing the ping', async () => {
+    const harness = await startTracking({ tripId: 7, baseUrl: `${backend.url}/api/v1` });
+    harness.positions.emit(scriptedPosition(29.4, 76.9, { heading: Number.NaN, speed: Number.NaN }));
+    await drain();
+    expect(await DatabaseHelper.instance.getPendingPings(7)).toMatchObject([{ heading: 0, speed: 0 }]);
+    expect(harness.reports('update')).toEqual([{ latitude: 29.4, longitude: 76.9, heading: 0, speed: 0 }]);
+  });
+
+  it('reports a mocked position as spoofing when the van is known, and records it when not', async () => {
+    backend.respond = () => ({ status: 500, json: { message: 'down' } });
+    const withVan = await startTracking({ tripId: 7, vanId: 3, baseUrl: `${backend.url}/api/v1` });
+    withVan.positions.emit(scriptedPosition(29.4, 76.9, { isMocked: true }));
+    await until(() => backend.requests.length === 1);
+    vi.setSystemTime(at(4));
+    withVan.positions.emit(scriptedPosition(29.5, 76.9, { isMocked: true }));
+    await until(() => backend.requests.length === 2);
+    await drain();
+    expect(backend.requests.map((request) => `${request.method} ${request.target}`)).toEqual([
+      'POST /api/v1/trips/7/spoof-alert?vanId=3',
+      'POST /api/v1/trips/7/spoof-alert?vanId=3',
+    ]);
+    expect(await DatabaseHelper.instance.getPendingPings(7)).toEqual([]);
+    expect(withVan.reports('update')).toEqual([]);
+
+    const withoutVan = await startTracking({ tripId: 8, baseUrl: `${backend.url}/api/v1` });
+    withoutVan.positions.emit(scriptedPosition(29.4, 76.9, { isMocked: true }));
+    await drain();
+    expect(await DatabaseHelper.instance.getPendingPings(8)).toHaveLength(1);
+    expect(withoutVan.reports('update')).toHaveLength(1);
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it('stops at once, removing notification 888, when no trip is stored', async () => {
+    const harness = await startTracking({ vanId: 3, baseUrl: `${backend.url}/api/v1` });
+    expect(await harness.platform.serviceHost.isRunning()).toBe(false);
+    expect(harness.platform.notifications.removed).toEqual([888]);
+    expect(harness.positions.activeWatches).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('stops once on "stopService", however often it comes, and leaves nothing running', async () => {
+    const harness = await startTracking({ tripId: 7, vanId: 3, baseUrl: `${backend.url}/api/v1` });
+    const host = harness.platform.serviceHost;
+    expect(harness.positions.activeWatches).toEqual([
+      { highAccuracy: true, distanceFilterMeters: 0, intervalMs: 4000 },
+    ]);
+    host.invoke('setAsBackground');
+    await drain();
+    expect(host.mode).toBe('background');
+
+    host.invoke('stopService');
+    host.invoke('stopService');
+    await drain();
+    expect(host.stopCount).toBe(1);
+    expect(await host.isRunning()).toBe(false);
+    expect(harness.positions.activeWatches).toEqual([]);
+    expect(harness.platform.notifications.removed).toContain(888);
+
+    await vi.advanceTimersByTimeAsync(15_000);
+    await drain();
+    expect(backend.requests).toEqual([]);
+    expect(harness.reports('trackingStatus')).toEqual([]);
+  });
+});

@@ -1,0 +1,111 @@
+import type { Position, Subscription } from '../../platform/geolocation';
+import type { ServiceInstance } from '../../platform/service_host';
+import type { DatabaseHelper } from '../database_helper';
+import { PingUploader, type TrackingBackend } from './ping_upload';
+import { formatRecordedAt } from './recorded_at';
+import {
+  isPositionAccepted,
+  speedLine,
+  TrackingMessages,
+  TrackingNotification,
+  uploadIntervalMs,
+} from './tracking_constants';
+
+export interface TrackingSessionDeps {
+  service: ServiceInstance;
+  backend: TrackingBackend;
+  store: Pick<DatabaseHelper, 'insertPing' | 'getPendingPings' | 'deletePings'>;
+  /** Removes the persistent notification (by id). */
+  removeNotification(id: number): Promise<void>;
+  now(): Date;
+  newPingId(): string;
+}
+
+/** A reported number the store and JSON can carry: an unknown (NaN) heading or speed counts as 0. */
+function finiteOrZero(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The state of one run of the tracking service, from `onStart` until it stops: the trip and van
+ * it records for, its upload timer, its position subscription and the accuracy rule's memory.
+ */
+export class TrackingSession {
+  tripId: number | undefined;
+  vanId: number | undefined;
+  lastAcceptedAt: number | undefined;
+  positionSubscription: Subscription | undefined;
+  uploader: PingUploader | undefined;
+  private flushTimer: ReturnType<typeof setInterval> | undefined;
+  /** Set by the first `cleanStop`: nothing new is started or recorded after it. */
+  stopping = false;
+
+  constructor(private readonly deps: TrackingSessionDeps) {}
+
+  /** Begins uploading every 5 seconds; the first attempt comes 5 seconds from now. */
+  startUploads(tripId: number): void {
+    const uploader = new PingUploader({
+      tripId,
+      backend: this.deps.backend,
+      store: this.deps.store,
+      report: (name, fields) => this.deps.service.invoke(name, fields),
+      cleanStop: () => this.cleanStop(),
+    });
+    this.uploader = uploader;
+    this.flushTimer = setInterval(() => void uploader.flushPendingPings(), uploadIntervalMs);
+  }
+
+  async handlePosition(position: Position): Promise<void> {
+    const tripId = this.tripId;
+    if (this.stopping || tripId === undefined) return;
+    const now = this.deps.now();
+    if (!isPositionAccepted(position, this.lastAcceptedAt, now.getTime())) return;
+    // Set before the first wait, so the next position already sees this one.
+    this.lastAcceptedAt = now.getTime();
+
+    const heading = finiteOrZero(position.heading);
+    const speed = finiteOrZero(position.speed);
+    void this.deps.service
+      .setForegroundNotificationInfo({ title: TrackingNotification.activeTitle, content: speedLine(speed) })
+      .catch(() => undefined);
+
+    const vanId = this.vanId;
+    if (position.isMocked && vanId !== undefined) {
+      await this.deps.backend.sendSpoofAlert(tripId, vanId).catch(() => undefined);
+      return;
+    }
+
+    await this.deps.store
+      .insertPing({
+        tripId,
+        clientPingId: this.deps.newPingId(),
+        latitude: position.latitude,
+        longitude: position.longitude,
+        heading,
+        speed,
+        recordedAt: formatRecordedAt(now),
+      })
+      .catch(() => undefined);
+    this.deps.service.invoke(TrackingMessages.update, {
+      latitude: position.latitude,
+      longitude: position.longitude,
+      heading,
+      speed,
+    });
+  }
+
+  /** Stops everything this run started; safe to run again, which only asks the host to stop again. */
+  async cleanStop(): Promise<void> {
+    this.stopping = true;
+    if (this.flushTimer !== undefined) {
+      clearInterval(this.flushTimer);
+      this.flushTimer = undefined;
+    }
+    const subscription = this.positionSubscription;
+    this.positionSubscription = undefined;
+    if (subscription) await subscription.cancel().catch(() => undefined);
+    // A notification that cannot be removed must not keep the service alive.
+    await this.deps.removeNotification(TrackingNotification.id).catch(() => undefined);
+    this.deps.service.stopSelf();
+  }
+}
