@@ -6,8 +6,9 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(import.meta.dirname, '..');
 
 /**
- * Builds the web app into a fresh temp folder with the "same-origin" base URL, so the build talks
- * to whichever test backend serves it. Returns the folder.
+ * Builds the web app into a fresh temp folder with "same-origin" settings, so the build talks to
+ * whichever test backend serves it: the API, the placeholder map tiles and the operator's pages
+ * (under "/operator-site", which the harness answers itself). Returns the folder.
  */
 export async function buildAppInto(outDir?: string): Promise<string> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'zembrio-e2e-app-')));
@@ -15,7 +16,13 @@ export async function buildAppInto(outDir?: string): Promise<string> {
   await new Promise<void>((done, fail) => {
     const child = spawn(vite, ['build', '--logLevel', 'warn'], {
       cwd: ROOT,
-      env: { ...process.env, ZEMBRIO_OUT_DIR: dir, VITE_API_BASE_URL: 'same-origin/api/v1' },
+      env: {
+        ...process.env,
+        ZEMBRIO_OUT_DIR: dir,
+        VITE_API_BASE_URL: 'same-origin/api/v1',
+        VITE_MAP_TILE_URL: 'same-origin/tiles/{z}/{x}/{y}.png',
+        VITE_OPERATOR_SITE_URL: 'same-origin/operator-site',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -27,6 +27,8 @@ export {
   advanceClock,
   allStoredKeys,
   apiRequests,
+  blockedRequests,
+  operatorPagesOpened,
   debugLines,
   openApp,
   PHONE_VIEWPORT,

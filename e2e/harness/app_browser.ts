@@ -36,6 +36,8 @@ export interface OpenAppOptions {
   /** Path to open; default "/". */
   path?: string;
   timezoneId?: string;
+  /** Makes the web build's device-integrity probe fail. */
+  failDeviceIntegrity?: boolean;
 }
 
 /** One API request the app made. */
@@ -50,6 +52,10 @@ export interface RecordedRequest {
 interface PageRecord {
   requests: RecordedRequest[];
   debugLines: string[];
+  /** Pages of the operator's web site the app opened (answered by a stub). */
+  operatorPages: string[];
+  /** Requests that would have left the machine; aborted. */
+  blocked: string[];
 }
 
 const records = new WeakMap<Page, PageRecord>();
@@ -73,6 +79,35 @@ function recordRequest(target: PageRecord, request: Request): void {
 }
 
 const BLANK_PATH = '/__e2e_blank__';
+const OPERATOR_SITE_PATH = '/operator-site';
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Nothing leaves the machine: requests to any other host are aborted and recorded. The
+ * operator's pages get a stub page, so links to them can be followed and checked.
+ */
+async function guardNetwork(context: BrowserContext, origin: string, target: PageRecord): Promise<void> {
+  await context.route(
+    (url) =>
+      !LOOPBACK_HOSTS.has(url.hostname) &&
+      (url.protocol === 'http:' ||
+        url.protocol === 'https:' ||
+        url.protocol === 'ws:' ||
+        url.protocol === 'wss:'),
+    (route) => {
+      target.blocked.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  await context.route(`${origin}${OPERATOR_SITE_PATH}/**`, (route) => {
+    target.operatorPages.push(new URL(route.request().url()).pathname.slice(OPERATOR_SITE_PATH.length));
+    return route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title>Operator site</title><h1>Operator site</h1>',
+    });
+  });
+}
 
 /** Writes stores before the app runs: a blank page on the app's origin does the writing. */
 async function seedStores(page: Page, origin: string, options: OpenAppOptions): Promise<void> {
@@ -109,8 +144,15 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
     permissions: options.permissions ?? ['geolocation', 'notifications'],
   });
   closeWithTest(() => context.close());
+  const origin = new URL(backend.url).origin;
+  const pageRecord: PageRecord = { requests: [], debugLines: [], operatorPages: [], blocked: [] };
+  await guardNetwork(context, origin, pageRecord);
+  if (options.failDeviceIntegrity) {
+    await context.addInitScript({
+      content: "try { localStorage.setItem('zembrio.deviceIntegrity', 'fail'); } catch {}",
+    });
+  }
   const page = await context.newPage();
-  const pageRecord: PageRecord = { requests: [], debugLines: [] };
   records.set(page, pageRecord);
   page.on('console', (message) => {
     if (message.type() === 'debug') pageRecord.debugLines.push(message.text());
@@ -119,7 +161,6 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
   if (options.clock) {
     await page.clock.install(options.clock === true ? {} : { time: options.clock.time });
   }
-  const origin = new URL(backend.url).origin;
   await seedStores(page, origin, options);
   // Recording starts only now, so the seeding page adds nothing.
   context.on('request', (request) => recordRequest(pageRecord, request));
@@ -130,6 +171,16 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
 /** Every API request the app has made so far, oldest first. */
 export function apiRequests(page: Page): RecordedRequest[] {
   return [...record(page).requests];
+}
+
+/** Paths of the operator's web pages the app opened so far ("/privacy", ...). */
+export function operatorPagesOpened(page: Page): string[] {
+  return [...record(page).operatorPages];
+}
+
+/** Requests to hosts other than loopback, which the harness aborted. */
+export function blockedRequests(page: Page): string[] {
+  return [...record(page).blocked];
 }
 
 /** The app's debug log lines so far. */
