@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sqlite } from '../../platform/sqlite';
+import { BetterSqlite } from '../../platform/testing/better_sqlite';
+import { DatabaseHelper, type PingRecord } from '../database_helper';
+import { RecordingHttpServer, unreachableBaseUrl, type Reply } from '../test_support/recording_http_server';
+import { nextReport, startTracking, until, type TrackingHarness } from './test_support/tracking_harness';
+
+const store = DatabaseHelper.instance;
+
+function row(seconds: number, tripId = 7): PingRecord {
+  const recordedAt = `2026-03-02T07:30:${String(seconds).padStart(2, '0')}.000`;
+  return {
+    tripId,
+    clientPingId: `id-${seconds}`,
+    latitude: 29 + seconds / 100,
+    longitude: 76.9,
+    heading: 5,
+    speed: 2.5,
+    recordedAt,
+  };
+}
+
+async function queue(...seconds: number[]): Promise<void> {
+  for (const second of seconds) await store.insertPing(row(second));
+}
+
+/** Runs the next timer tick and waits for what the attempt reported. */
+async function tick(harness: TrackingHarness, report: 'trackingStatus' | 'tripDismissed' = 'trackingStatus') {
+  const reported = nextReport(harness, report);
+  await vi.advanceTimersByTimeAsync(5_000);
+  return reported;
+}
+
+describe('ping upload', () => {
+  let backend: RecordingHttpServer;
+  let harness: TrackingHarness;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    backend = await RecordingHttpServer.start();
+    harness = await startTracking({ tripId: 7, vanId: 3, baseUrl: `${backend.url}/api/v1` });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await backend.close();
+  });
+
+  it('reports "none" with 0 on every tick while nothing is queued, sending nothing', async () => {
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(harness.reports('trackingStatus')).toEqual([]);
+    expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+    expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('sends the whole queue in one batch, oldest first, and deletes exactly the rows sent', async () => {
+    await queue(9, 3, 6);
+    await store.insertPing(row(1, 8));
+    // A position recorded while the batch is in flight is not in it and must survive the delete.
+    backend.respond = () => {
+      void store.insertPing(row(12));
+      return { status: 200, json: {} };
+    };
+
+    expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+    expect(backend.requests).toHaveLength(1);
+    const [request] = backend.requests;
+    expect(request?.target).toBe('/api/v1/trips/location/batch');
+    expect(request?.headers['authorization']).toBe('Bearer driver-token');
+    const body = JSON.parse(request?.body ?? '') as { tripId: number; pings: Record<string, unknown>[] };
+    expect(body.tripId).toBe(7);
+    expect(body.pings.map((ping) => ping['clientPingId'])).toEqual(['id-3', 'id-6', 'id-9']);
+    expect(body.pings[0]).toEqual({
+      clientPingId: 'id-3',
+      latitude: 29.03,
+      longitude: 76.9,
+      heading: 5,
+      speed: 2.5,
+      recordedAt: '2026-03-02T07:30:03.000',
+    });
+    expect((await store.getPendingPings(7)).map((ping) => ping.clientPingId)).toEqual(['id-12']);
+    expect(await store.getPendingPings(8)).toHaveLength(1);
+  });
+
+  it.each<[string, Reply | 'unreachable', string]>([
+    ['an unreachable backend', 'unreachable', 'networkIssue'],
+    ['a 500 reply', { status: 500, json: { message: 'boom' } }, 'networkIssue'],
+    ['a 401 reply', { status: 401, json: { message: 'expired' } }, 'authExpired'],
+  ])('keeps every row after %s and reports %s with the count', async (_label, reply, errorType) => {
+    await queue(1, 2, 3);
+    if (reply === 'unreachable')
+      await harness.platform.preferences.set('saved_api_url', await unreachableBaseUrl());
+    else backend.respond = () => reply;
+
+    expect(await tick(harness)).toEqual({ errorType, pendingCount: 3 });
+    expect(await store.getPendingPings(7)).toHaveLength(3);
+    // Nothing is given up: the next tick sends everything again, with the same ids.
+    backend.respond = () => ({ status: 200, json: {} });
+    await harness.platform.preferences.set('saved_api_url', `${backend.url}/api/v1`);
+    expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+    const last = JSON.parse(backend.requests.at(-1)?.body ?? '') as { pings: { clientPingId: string }[] };
+    expect(last.pings.map((ping) => ping.clientPingId)).toEqual(['id-1', 'id-2', 'id-3']);
+  });
+
+  it.each([403, 404])(
+    'on %i reports the trip dismissed, stops the service and keeps the rows',
+    async (status) => {
+      await queue(1, 2);
+      backend.respond = () => ({ status, json: { message: 'not yours' } });
+
+      expect(await tick(harness, 'tripDismissed')).toEqual({ reason: 'reassigned' });
+      await until(async () => !(await harness.platform.serviceHost.isRunning()));
+      expect(harness.reports('trackingStatus')).toEqual([]);
+      expect(harness.platform.notifications.removed).toContain(888);
+      expect(harness.positions.activeWatches).toEqual([]);
+      expect(await store.getPendingPings(7)).toHaveLength(2);
+    },
+  );
+
+  it('does nothing on a tick while the previous attempt still waits, and recovers after it fails', async () => {
+    await queue(1);
+    backend.respond = () => 'hang';
+    await vi.advanceTimersByTimeAsync(5_000);
+    await until(() => backend.requests.length === 1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.requests).toHaveLength(1);
+    expect(harness.reports('trackingStatus')).toEqual([]);
+
+    const failed = nextReport(harness, 'trackingStatus');
+    await backend.close();
+    expect(await failed).toEqual({ errorType: 'networkIssue', pendingCount: 1 });
+    expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 1 });
+  });
+
+  it('reports "networkIssue" with 0 when the store cannot be read', async () => {
+    sqlite.set(new BetterSqlite('/nonexistent/directory'));
+    expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 0 });
+    expect(backend.requests).toEqual([]);
+  });
+});
