@@ -1,0 +1,61 @@
+import type { JsonValue } from '../../platform/http_transport';
+import type { ApiService, JsonObject } from '../../services/api_service';
+import { readToken } from '../../services/preferences';
+import type { SessionService } from '../../services/session_service';
+
+export interface ServerProfile {
+  fullName: string;
+  vanNumber: string;
+}
+
+/** Only the first page's first 20 notifications are counted. */
+const UNREAD_COUNT_PAGE_SIZE = 20;
+
+function textField(reply: JsonObject, key: string): string {
+  const value = reply[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new Error(`getMe: "${key}" is not a text`);
+  return value;
+}
+
+function vanIdField(reply: JsonObject): number | undefined {
+  const value = reply['vanId'];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new Error('getMe: "vanId" is not an integer');
+  return value;
+}
+
+/**
+ * Fetches the driver's profile and, when it names the driver, stores name, van id and van number
+ * in the session with the token already stored. Fails when the reply is not of the expected shape.
+ */
+export async function refreshProfileFromServer(
+  api: ApiService,
+  session: SessionService,
+): Promise<ServerProfile> {
+  const reply = await api.getMe();
+  const fullName = textField(reply, 'fullName');
+  const vanNumber = textField(reply, 'vanNumber');
+  const vanId = vanIdField(reply);
+  if (fullName !== '') {
+    const token = (await readToken()) ?? '';
+    await session.save(fullName, token, vanId, vanNumber);
+  }
+  return { fullName, vanNumber };
+}
+
+function isUnread(item: JsonValue): boolean {
+  if (item === null || typeof item !== 'object' || Array.isArray(item)) return false;
+  // Only an explicit false counts: an item without either key is not unread.
+  return item['isRead'] === false || item['read'] === false;
+}
+
+/** The number of unread notifications among the first 20 of page 0. */
+export async function countUnreadNotifications(api: ApiService): Promise<number> {
+  const page = await api.getNotifications(UNREAD_COUNT_PAGE_SIZE);
+  const content = page['content'];
+  if (content === undefined || content === null) return 0;
+  if (!Array.isArray(content)) throw new Error('getNotifications: "content" is not a list');
+  return content.filter(isUnread).length;
+}

@@ -1,0 +1,115 @@
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { informationCircleOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { TripResponseDto, TripTemplate } from '../../models/models';
+import type { TripStateService } from '../../services/trip_state_service';
+import { DateStrip } from './date_strip';
+import { DayPicker } from './day_picker';
+import { ScheduleHeader } from './schedule_header';
+import { ShimmerList } from './shimmer_list';
+import { SummaryCards } from './summary_cards';
+import { TripSessionCard } from './trip_session_card';
+import { isSameDay, startOfLocalDay } from './trip_session_time';
+
+/** The day picker's first day when the van has no history. */
+const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);
+
+export interface ScheduleTabProps {
+  engine: TripStateService;
+  /** The moment of this redraw. */
+  now: Date;
+  /** The day the driver chose, none for today. */
+  chosenDate: Date | null;
+  unreadCount: number;
+  onDateSelected: (day: Date) => void;
+  onOpenNotifications: () => void;
+  onStartTrip: (template: TripTemplate) => void;
+  onViewRoute: () => void;
+  onOpenDetails: (template: TripTemplate, trip: TripResponseDto | null | undefined) => void;
+}
+
+/** The trips of one day as session cards, the day strip and the history counters. */
+export function ScheduleTab(props: ScheduleTabProps) {
+  const { engine, now, chosenDate } = props;
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const selectedDate = chosenDate ?? now;
+  const isToday = isSameDay(selectedDate, now);
+  const isPast = selectedDate.getTime() < startOfLocalDay(now).getTime();
+
+  return (
+    <div className="schedule-tab" data-testid="schedule-tab">
+      <ScheduleHeader
+        selectedDate={selectedDate}
+        unreadCount={props.unreadCount}
+        onOpenNotifications={props.onOpenNotifications}
+        onOpenDayPicker={() => setPickerOpen(true)}
+      />
+      <DateStrip
+        earliestTripDate={engine.earliestTripDate}
+        selectedDate={selectedDate}
+        now={now}
+        onDateSelected={props.onDateSelected}
+      />
+      <IonContent className="schedule-tab-content" data-testid="schedule-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            // Reloads as for today, so a running trip is picked up again.
+            void engine.loadStudents().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="schedule-tab-body">
+          <ScheduleBody {...props} isToday={isToday} isPast={isPast} selectedDate={selectedDate} />
+        </div>
+      </IonContent>
+      <DayPicker
+        isOpen={pickerOpen}
+        initialDay={selectedDate}
+        firstDay={engine.earliestTripDate ?? FIRST_PICKABLE_DAY}
+        lastDay={now}
+        onClose={() => setPickerOpen(false)}
+        onPicked={(day) => {
+          if (!isSameDay(day, selectedDate)) props.onDateSelected(day);
+        }}
+      />
+    </div>
+  );
+}
+
+function ScheduleBody(props: ScheduleTabProps & { isToday: boolean; isPast: boolean; selectedDate: Date }) {
+  const { engine, isToday, isPast, now } = props;
+  if (engine.isLoading) return <ShimmerList />;
+  if (engine.templates.length === 0) return <p className="schedule-empty">No trips scheduled.</p>;
+  return (
+    <>
+      <SummaryCards completed={engine.totalCompletedTrips} missed={engine.totalMissedTrips} />
+      {engine.templates.map((template) => (
+        <TripSessionCard
+          key={template.id}
+          template={template}
+          trip={engine.getSessionByTemplateId(template.id)}
+          isToday={isToday}
+          isPast={isPast}
+          now={now}
+          students={engine.students}
+          vanId={engine.vanId}
+          vanNumber={engine.vanNumber}
+          isLoading={engine.isLoading}
+          onStart={props.onStartTrip}
+          onViewRoute={props.onViewRoute}
+          onOpenDetails={props.onOpenDetails}
+        />
+      ))}
+      {!isToday && (
+        <div className="schedule-viewing" data-testid="viewing-schedule">
+          <IonIcon icon={informationCircleOutline} />
+          <span>{`Viewing schedule for ${format(props.selectedDate, 'EEEE, d MMM', { locale: enUS })}.`}</span>
+        </div>
+      )}
+    </>
+  );
+}
