@@ -1,0 +1,146 @@
+import { IonModal, IonPage } from '@ionic/react';
+import { useCallback, useState } from 'react';
+import type { TripResponseDto, TripTemplate } from '../../models/models';
+import { appSettings } from '../../platform/app_settings';
+import { logLine } from '../../platform/debug_log';
+import { urlLauncher } from '../../platform/url_launcher';
+import { SessionService } from '../../services/session_service';
+import { useNavigation } from '../../shell/navigator';
+import { useTripState } from '../../shell/trip_state_scope';
+import { showSnackBar } from '../common/snack_bar';
+import { DriverNotificationsSheet } from '../driver_notifications_sheet';
+import { LoginScreen } from '../login_screen';
+import { ScheduleDetailsScreen } from '../schedule_details_screen/schedule_details_screen';
+import { DashboardNavBar } from './dashboard_nav_bar';
+import { ForegroundBanner } from './foreground_banner';
+import { InactiveOverlay } from './inactive_overlay';
+import { ProfileTab } from './profile_tab';
+import { RouteTab } from './route_tab';
+import './schedule_screen.css';
+import { ScheduleTab } from './schedule_tab';
+import { useStopHandling } from './stop_handling';
+import { StudentsTab } from './students_tab';
+import { TrackingErrorBanner } from './tracking_error_banner';
+import { isSameDay } from './trip_session_time';
+import { useDashboardWiring } from './use_dashboard_wiring';
+
+export const SCHEDULE_TAB = 0;
+export const STUDENTS_TAB = 1;
+export const ROUTE_TAB = 2;
+export const PROFILE_TAB = 3;
+
+/** The operator's page at a path, opened outside the app; a failure to open changes nothing. */
+function openOperatorPage(path: string): void {
+  const site = appSettings.get().operatorSiteUrl.replace(/\/+$/, '');
+  urlLauncher
+    .get()
+    .launch(site + path)
+    .catch(() => {});
+}
+
+/** The driver's dashboard: four tabs over one shared trip engine. */
+export function ScheduleScreen() {
+  const engine = useTripState();
+  const navigation = useNavigation();
+  const stopHandling = useStopHandling();
+  const wiring = useDashboardWiring(engine, stopHandling);
+  const [selectedTab, setSelectedTab] = useState(SCHEDULE_TAB);
+  const [chosenDate, setChosenDate] = useState<Date | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const now = new Date();
+  const { isShown } = wiring;
+
+  const openNotificationsSheet = useCallback(() => setSheetOpen(true), []);
+
+  const onDateSelected = (day: Date) => {
+    const moment = new Date();
+    if (day.getTime() > moment.getTime() && !isSameDay(day, moment)) {
+      showSnackBar('Cannot check future rides.', { warning: true });
+      return;
+    }
+    setChosenDate(day);
+    void engine.loadStudents({ selectedDate: day });
+  };
+
+  const startTrip = async (template: TripTemplate) => {
+    await engine.startTrip(
+      template.id,
+      stopHandling.showAllDroppedDialog,
+      stopHandling.showSchoolReachedDialog,
+    );
+    if (!isShown()) return;
+    const error = engine.errorMessage;
+    if (error === null || error === undefined) {
+      setSelectedTab(ROUTE_TAB);
+      return;
+    }
+    logLine(`[START TRIP ERROR] ${error}`);
+    showSnackBar(error, { warning: true });
+  };
+
+  const openDetails = (template: TripTemplate, trip: TripResponseDto | null | undefined) =>
+    navigation.push(<ScheduleDetailsScreen template={template} trip={trip ?? undefined} />);
+
+  const logOut = async () => {
+    await new SessionService().removeToken();
+    if (isShown()) navigation.replaceAll(<LoginScreen />);
+  };
+
+  const tabs = [
+    <ScheduleTab
+      key="schedule"
+      engine={engine}
+      now={now}
+      chosenDate={chosenDate}
+      unreadCount={wiring.unreadCount}
+      onDateSelected={onDateSelected}
+      onOpenNotifications={openNotificationsSheet}
+      onStartTrip={(template) => void startTrip(template)}
+      onViewRoute={() => setSelectedTab(ROUTE_TAB)}
+      onOpenDetails={openDetails}
+    />,
+    <StudentsTab key="students" />,
+    <RouteTab key="route" />,
+    <ProfileTab
+      key="profile"
+      driverName={wiring.driverName}
+      driverMobile={wiring.driverMobile}
+      vanNumber={wiring.vanNumber}
+      onOpenPage={openOperatorPage}
+      onLogOut={() => void logOut()}
+    />,
+  ];
+  const showTab = (engine.driverActive && engine.vanActive) || selectedTab === PROFILE_TAB;
+
+  return (
+    <IonPage className="schedule-screen" data-testid="schedule-screen">
+      <div className="dash-frame">
+        <TrackingErrorBanner error={engine.trackingError} />
+        <main className="dash-content" data-testid={`dashboard-tab-${selectedTab}`}>
+          {showTab ? tabs[selectedTab] : <InactiveOverlay driverActive={engine.driverActive} />}
+        </main>
+        {wiring.notice && (
+          <ForegroundBanner
+            key={wiring.notice.id}
+            notice={wiring.notice}
+            onView={openNotificationsSheet}
+            onGone={wiring.dismissNotice}
+          />
+        )}
+        <DashboardNavBar selected={selectedTab} onSelect={setSelectedTab} />
+      </div>
+      <IonModal
+        isOpen={sheetOpen}
+        className="notifications-sheet-modal"
+        initialBreakpoint={0.9}
+        breakpoints={[0, 0.9]}
+        onDidDismiss={() => {
+          setSheetOpen(false);
+          wiring.fetchUnreadNotificationCount();
+        }}
+      >
+        {sheetOpen && <DriverNotificationsSheet onClose={() => setSheetOpen(false)} />}
+      </IonModal>
+    </IonPage>
+  );
+}
