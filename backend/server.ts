@@ -137,6 +137,21 @@ function buildServer(ctx: BackendContext, options: StartOptions): FastifyInstanc
     return reply.status(404).send({ message: `Not found: ${request.method} ${path}` });
   });
 
+  // The API answers any origin (a dev server of the app runs elsewhere): sessions travel in the
+  // Authorization header, never in cookies, so no other site can act with a driver's session.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .status(204)
+        .send();
+    }
+  });
+
   registerApiRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
   registerTileRoutes(app);

@@ -1,18 +1,93 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { BackendContext } from '../context';
+import { isCalendarDate, localDate } from '../domain/dates';
+import { parseInput } from '../domain/api_error';
+import type { NotificationRow, TripRow } from '../domain/rows';
+import { notificationJson, tripJson } from '../domain/views';
 import { loadFixture } from '../fixtures/load_fixture';
+import { idSchema, pathId } from '../routes/route_params';
+import { getTrip, listAlerts, listDrivers, listVans, tripPings } from './admin_queries';
+import { registerAdminActions } from './admin_actions';
 import { requireOperator } from './operator_guard';
+import { consolePage } from './console_page';
 
-/** The operator console's API under "/admin/api"; every request needs the operator key. */
+const tripsQuery = z.object({
+  date: z.string().refine(isCalendarDate, 'expected yyyy-MM-dd').optional(),
+  vanId: z.coerce.number().pipe(idSchema).optional(),
+});
+const notificationsQuery = z.object({ driverId: z.coerce.number().pipe(idSchema).optional() });
+
+/** The operator console: one page at "/admin" and its API under "/admin/api" (operator key). */
 export function registerAdminRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.get('/admin', async (_request, reply) =>
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(consolePage),
+  );
+
   app.register(
     async (admin) => {
       admin.addHook('onRequest', async (request) => requireOperator(ctx, request));
 
-      admin.post('/fixtures', { bodyLimit: 16 * 1024 * 1024 }, async (request) => {
-        const ids = await loadFixture(ctx.db, request.body, ctx.now());
-        return { data: ids };
+      admin.post('/fixtures', { bodyLimit: 16 * 1024 * 1024 }, async (request) => ({
+        data: await loadFixture(ctx.db, request.body, ctx.now()),
+      }));
+
+      admin.get('/vans', async () => ({ data: listVans(ctx.db) }));
+      admin.get('/drivers', async () => ({ data: listDrivers(ctx.db) }));
+
+      admin.get('/trips', async (request) => {
+        const query = parseInput(tripsQuery, request.query, 'query');
+        const date = query.date ?? localDate(ctx.now());
+        const trips = (
+          query.vanId === undefined
+            ? ctx.db
+                .prepare('SELECT * FROM trips WHERE trip_date = ? ORDER BY scheduled_start_time, id')
+                .all(date)
+            : ctx.db
+                .prepare(
+                  'SELECT * FROM trips WHERE trip_date = ? AND van_id = ? ORDER BY scheduled_start_time, id',
+                )
+                .all(date, query.vanId)
+        ) as TripRow[];
+        return { data: trips.map((trip) => tripJson(ctx.db, trip)) };
       });
+      admin.get('/trips/:tripId', async (request) => ({
+        data: tripJson(ctx.db, getTrip(ctx.db, pathId(request.params, 'tripId'))),
+      }));
+      admin.get('/trips/:tripId/pings', async (request) => {
+        const trip = getTrip(ctx.db, pathId(request.params, 'tripId'));
+        return { data: tripPings(ctx.db, trip.id) };
+      });
+
+      admin.get('/alerts', async () => ({ data: listAlerts(ctx.db) }));
+      admin.get('/notifications', async (request) => {
+        const { driverId } = parseInput(notificationsQuery, request.query, 'query');
+        const rows = (
+          driverId === undefined
+            ? ctx.db.prepare('SELECT * FROM notifications ORDER BY id DESC LIMIT 200').all()
+            : ctx.db.prepare('SELECT * FROM notifications WHERE driver_id = ? ORDER BY id DESC').all(driverId)
+        ) as NotificationRow[];
+        return {
+          data: rows.map((row) => ({ ...(notificationJson(row) as object), driverId: row.driver_id })),
+        };
+      });
+      admin.get('/pushes', async () => ({
+        data: ctx.push.recent(),
+        openStreams: ctx.push.openStreamCount(),
+      }));
+      admin.get('/device-tokens', async () => ({
+        data: ctx.db
+          .prepare(
+            'SELECT driver_id AS driverId, device_id AS deviceId, platform, updated_at AS updatedAt FROM device_tokens',
+          )
+          .all(),
+      }));
+      admin.get('/faults', async () => ({ data: { locationBatch: ctx.faults.pending() } }));
+
+      registerAdminActions(admin, ctx);
     },
     { prefix: '/admin/api' },
   );

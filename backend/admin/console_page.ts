@@ -1,0 +1,2 @@
+/** Placeholder; the console page follows. */
+export const consolePage = '<!doctype html><title>Console</title>';
