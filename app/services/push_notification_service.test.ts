@@ -1,47 +1,30 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
 import { PreferenceKeys } from './preference_keys';
 import { PushNotificationService, type PushMessage } from './push_notification_service';
+import { RecordingHttpServer } from './test_support/recording_http_server';
 
-interface ReceivedRequest {
-  method: string;
-  url: string;
-  body: Record<string, unknown>;
-}
-
-/** A stand-in for the backend's device-token endpoint that records what it is sent. */
-let server: Server;
+// The backend's device-token endpoint, recording what it is sent.
+let server: RecordingHttpServer;
 let baseUrl: string;
-const received: ReceivedRequest[] = [];
 let replyStatus = 200;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    let text = '';
-    request.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    request.on('end', () => {
-      received.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        body: text ? JSON.parse(text) : {},
-      });
-      response.writeHead(replyStatus, { 'Content-Type': 'application/json' });
-      response.end(replyStatus === 200 ? '{}' : '{"message":"Registration refused"}');
-    });
+  server = await RecordingHttpServer.start();
+  server.respond = () => ({
+    status: replyStatus,
+    json: replyStatus === 200 ? {} : { message: 'Registration refused' },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  baseUrl = `${server.url}/api/v1`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 let platform: TestingPlatform;
 let service: PushNotificationService;
 
 beforeEach(async () => {
-  received.length = 0;
+  server.requests.length = 0;
   replyStatus = 200;
   platform = installTestingPlatform({ defaultBaseUrl: baseUrl });
   await platform.preferences.set(PreferenceKeys.savedApiUrl, baseUrl);
@@ -50,7 +33,17 @@ beforeEach(async () => {
 
 afterEach(() => vi.useRealTimers());
 
-const registrations = () => received.filter((request) => request.url === '/api/v1/users/device-token');
+interface Registration {
+  method: string;
+  body: Record<string, unknown>;
+}
+const registrations = (): Registration[] =>
+  server.requests
+    .filter((request) => request.target === '/api/v1/users/device-token')
+    .map((request) => ({
+      method: request.method,
+      body: JSON.parse(request.body) as Record<string, unknown>,
+    }));
 
 describe('initialize', () => {
   it('asks permission, creates the alert channel, registers the token and logs it masked', async () => {
