@@ -11,7 +11,7 @@ import { PushHub } from './domain/push_hub';
 import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
 import { registerApiRoutes } from './routes/api_routes';
 import { findStaticFile } from './web/static_files';
-import { registerTileRoutes } from './web/web_routes';
+import { registerOperatorSiteRoutes, registerTileRoutes } from './web/web_routes';
 
 export interface StartOptions {
   host?: string;
@@ -124,7 +124,11 @@ function buildServer(ctx: BackendContext, options: StartOptions): FastifyInstanc
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const apiLike = path.startsWith('/api/') || path.startsWith('/admin/api') || path.startsWith('/tiles/');
+    const apiLike =
+      path.startsWith('/api/') ||
+      path.startsWith('/admin/api') ||
+      path.startsWith('/tiles/') ||
+      path.startsWith('/operator-site/');
     if (!apiLike && request.method === 'GET' && options.appDir) {
       const file = await findStaticFile(options.appDir, path);
       if (file) {
@@ -155,5 +159,6 @@ function buildServer(ctx: BackendContext, options: StartOptions): FastifyInstanc
   registerApiRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
   registerTileRoutes(app);
+  registerOperatorSiteRoutes(app);
   return app;
 }

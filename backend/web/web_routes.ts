@@ -23,3 +23,24 @@ export function registerTileRoutes(app: FastifyInstance): void {
       .send(tile);
   });
 }
+
+const operatorPages: Record<string, { title: string; text: string }> = {
+  terms: {
+    title: 'Terms & Conditions',
+    text: 'Stand-in terms of the transport operator for demonstrations. Drivers use the app during their shifts as instructed by the school.',
+  },
+  privacy: {
+    title: 'Privacy Policy',
+    text: 'Stand-in privacy policy: during active trips the van position is recorded for student safety and kept by the operator.',
+  },
+};
+
+/** The operator's web pages that the app links to, as plain stand-ins under "/operator-site". */
+export function registerOperatorSiteRoutes(app: FastifyInstance): void {
+  app.get('/operator-site/:page', async (request, reply) => {
+    const page = operatorPages[(request.params as { page: string }).page];
+    if (!page) return reply.status(404).send({ message: 'Not found' });
+    const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${page.title}</title></head><body style="font-family: system-ui, sans-serif; margin: 24px"><h1>${page.title}</h1><p>${page.text}</p></body></html>`;
+    return reply.header('Content-Type', 'text/html; charset=utf-8').send(html);
+  });
+}
