@@ -9,6 +9,7 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './theme/zembrio_theme.css';
 import { buildSettings } from './build_settings';
 import { installPlatform } from './platform/install_platform';
+import { initializeBackgroundService } from './services/background_location_service';
 import { initializePushPlatform, registerBackgroundPushHandler } from './services/push_notification_service';
 import { ZembrioDriverApp } from './shell/zembrio_driver_app';
 import { runStartup } from './startup';
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   await runStartup({
     initializePushPlatform,
     registerBackgroundPushHandler,
-    initializeBackgroundService: async () => {},
+    initializeBackgroundService,
   });
 
   const root = document.getElementById('root');

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppSettings } from './app_settings';
+import { serviceHost } from './service_host';
 
 /**
  * The one place that picks adapters at start-up. The Android adapters are loaded only on a
@@ -15,5 +16,6 @@ export async function installPlatform(settings: AppSettings): Promise<'android' 
   const { installWebCorePlatform } = await import('./install_web_platform');
   installWebCorePlatform(settings);
   (await import('./install_launch_ports')).installWebLaunchPorts();
+  serviceHost.set(new (await import('./web/worker_service_host')).WorkerServiceHost());
   return 'web';
 }

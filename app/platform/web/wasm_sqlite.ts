@@ -1,0 +1,86 @@
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import {
+  applySchemaVersion,
+  SingleInstanceOpener,
+  type Sqlite,
+  type SqliteDatabase,
+  type SqliteOpenOptions,
+  type SqlRow,
+  type SqlValue,
+} from '../sqlite';
+
+const poolAttempts = 20;
+const poolRetryMs = 250;
+
+/** One wasm connection behind the port; statements run synchronously inside the Worker. */
+class WasmSqliteDatabase implements SqliteDatabase {
+  constructor(private readonly db: Database) {}
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    this.db.exec({ sql, bind: params.length > 0 ? [...params] : undefined });
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.db.selectObjects(sql, params.length > 0 ? [...params] : undefined) as SqlRow[];
+  }
+}
+
+/**
+ * SQLite in the tracking Worker, on the wasm build with the `opfs-sahpool` VFS: files persist in
+ * the origin-private file system across reloads and need no cross-origin isolation. Only a
+ * dedicated Worker can use it.
+ */
+export class WasmSqlite implements Sqlite {
+  private pool: Promise<SAHPoolUtil> | undefined;
+  private readonly connections = new SingleInstanceOpener();
+
+  constructor(
+    private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  ) {}
+
+  async defaultDatabaseDirectory(): Promise<string> {
+    // The pool's names are absolute paths of its own, not directories of the file system.
+    return '/';
+  }
+
+  open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
+    return this.connections.get(path, async () => {
+      const pool = await this.installPool();
+      const db = new WasmSqliteDatabase(new pool.OpfsSAHPoolDb(path));
+      await applySchemaVersion(db, options);
+      return db;
+    });
+  }
+
+  private installPool(): Promise<SAHPoolUtil> {
+    this.pool ??= this.installPoolWithRetry();
+    this.pool.catch(() => (this.pool = undefined));
+    return this.pool;
+  }
+
+  /**
+   * Right after a reload the previous page's Worker may still hold the pool's access handles for
+   * a moment, so installing is retried. A failed attempt must keep the stored files: by default
+   * the library deletes the pool on a failed install, which would lose every queued ping.
+   */
+  private async installPoolWithRetry(): Promise<SAHPoolUtil> {
+    const sqlite3 = await sqlite3InitModule();
+    // The retry switch exists in this build but is missing from its typings.
+    const options: Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0] & {
+      forceReinitIfPreviouslyFailed: boolean;
+    } = {
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
+    let lastError: unknown;
+    for (let attempt = 0; attempt < poolAttempts; attempt += 1) {
+      try {
+        return await sqlite3.installOpfsSAHPoolVfs(options);
+      } catch (error) {
+        lastError = error;
+        await this.wait(poolRetryMs);
+      }
+    }
+    throw lastError instanceof Error ? lastError : new Error('Cannot open the ping store');
+  }
+}
