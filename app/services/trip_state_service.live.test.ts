@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  engineFixture,
+  settle,
+  studentJson,
+  templateJson,
+  tripJson,
+  type EngineFixture,
+} from './trip/test_support/engine_fixture';
+import { ok } from './trip/test_support/scripted_transport';
+
+// How the engine wires the tracking service's reports into its fields and the geofences.
+let f: EngineFixture;
+const stop = { latitude: 29.41, longitude: 76.96 };
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2026, 11, 19, 7, 0, 0));
+  f = engineFixture(
+    (e) =>
+      `${e.currentPosition?.latitude ?? '-'} ${e.heading} ${e.students.filter((s) => s.isMarked).length}`,
+  );
+  f.backend.templates = [templateJson(2)];
+  f.backend.students.set(2, [
+    studentJson(21, 7, { pickupLatitude: stop.latitude, pickupLongitude: stop.longitude }),
+    studentJson(22, 7),
+  ]);
+  f.backend.startedTrip = tripJson({ id: 81, templateId: 2, routeStops: [[7, 'Stop A']] });
+  f.backend.trips = [f.backend.startedTrip];
+  f.transport.on('POST', /\/stops\/\d+\/students\/picked$/, ok());
+});
+
+afterEach(() => {
+  f.engine.dispose();
+  vi.useRealTimers();
+});
+
+describe('tracking service reports', () => {
+  it('ignore positions while no trip runs', async () => {
+    await f.engine._startLocationStream(null);
+    f.notifications.length = 0;
+    await f.host.report('update', { ...stop, speed: 0 });
+    expect([f.engine.currentPosition, f.notifications]).toEqual([null, []]);
+  });
+
+  it('move the van, raise one arrival at the next stop and complete it after a slow dwell', async () => {
+    await f.engine.startTrip(2, null, null);
+    await settle();
+    const arrivals: number[] = [];
+    f.engine.stopArrivalEvents.listen((stopId) => arrivals.push(stopId));
+    f.notifications.length = 0;
+
+    await f.host.report('update', { ...stop, heading: 90, speed: 5 });
+    await f.host.report('update', { ...stop, speed: 0 });
+    vi.setSystemTime(new Date(2026, 11, 19, 7, 0, 10));
+    await f.host.report('update', { ...stop, speed: 2 });
+    await settle();
+
+    expect(arrivals).toEqual([7]);
+    expect(f.notifications).toEqual(['29.41 90 0', '29.41 0 0', '29.41 0 2', '29.41 0 2']);
+    expect(f.transport.calls()).toContain('POST /trips/81/stops/7/students/picked');
+  });
+
+  it('keep the reported tracking problem until a healthy report', async () => {
+    await f.engine.startTrip(2, null, null);
+    await settle();
+    await f.host.report('trackingStatus', { errorType: 'networkIssue', pendingCount: 7 });
+    expect(f.engine.trackingError).toMatchObject({
+      type: 'networkIssue',
+      pendingCount: 7,
+      message: 'No signal — location saved locally & auto-syncing',
+    });
+    await f.host.report('trackingStatus', { errorType: 'none' });
+    expect(f.engine.trackingError).toBeNull();
+  });
+});
+
+describe('dispose', () => {
+  it('stops the poll, lets go of the service and the arrival stream, and drops listeners', async () => {
+    await f.engine.startTrip(2, null, null);
+    await settle();
+    const arrivals: number[] = [];
+    f.engine.stopArrivalEvents.listen((stopId) => arrivals.push(stopId));
+    f.notifications.length = 0;
+    f.transport.requests.length = 0;
+
+    f.engine.dispose();
+    await settle();
+    await f.host.report('update', { ...stop, speed: 0 });
+    await f.host.report('tripDismissed', {});
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+
+    expect([f.engine.pollTimer, f.engine.updateSubscription, f.engine.dismissalSubscription]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect([arrivals, f.notifications, f.transport.requests, f.host.commands]).toEqual([[], [], [], []]);
+  });
+});
