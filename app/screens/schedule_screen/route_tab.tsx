@@ -1,4 +1,121 @@
-/** Route tab: the live map of the running trip. (Being built.) */
-export function RouteTab() {
-  return <div className="route-tab" />;
+import { IonIcon } from '@ionic/react';
+import { locationSharp, mapOutline } from 'ionicons/icons';
+import { logLine } from '../../platform/debug_log';
+import { useTripState } from '../../shell/trip_state_scope';
+import { showSnackBar } from '../common/snack_bar';
+import type { LiveTripEngine } from './live_trip/live_trip_engine';
+import {
+  nextDestinationText,
+  stopMarkers,
+  VAN_FALLBACK_POSITION,
+  type StopMarker,
+} from './live_trip/stop_groups';
+import { RouteMap } from './route_tab/route_map';
+import { SimulatorStrip } from './route_tab/simulator_strip';
+import { SosButton } from './sos_button';
+import { useDashboardStopHandling, type StopHandling } from './stop_handling';
+import './route_tab/route_tab.css';
+
+function schoolNameOf(engine: LiveTripEngine): string {
+  const name = engine.students[0]?.schoolName;
+  return name ? name : 'School';
+}
+
+/** Route tab: the map of the running trip with its status and action panels, or the overview. */
+export function RouteTab({ handling: given }: { handling?: StopHandling } = {}) {
+  const engine: LiveTripEngine = useTripState();
+  const handling = useDashboardStopHandling(given);
+  const live = engine.isTripActive;
+  const van = engine.currentPosition ?? VAN_FALLBACK_POSITION;
+  const markers = live ? stopMarkers(engine) : [];
+
+  const cameraPoints = [van, engine.schoolLocation];
+  if (live) {
+    for (const s of engine.students) {
+      if (s.pickupLatitude !== undefined && s.pickupLongitude !== undefined) {
+        cameraPoints.push({ latitude: s.pickupLatitude, longitude: s.pickupLongitude });
+      }
+    }
+  }
+
+  const onStopTap = (marker: StopMarker) => {
+    logLine(`Tapped marker ${marker.stopId}`);
+    handling?.openStopStudentSheet(marker.stopId, `Stop ${marker.number}`);
+  };
+
+  const endTrip = async () => {
+    await engine.forceEndTrip();
+    showSnackBar('Trip ended manually.');
+  };
+
+  const marked = engine.students.filter((s) => s.isMarked).length;
+  const rosterSize = engine.students.length;
+
+  return (
+    <div className="route-tab" data-testid="route-tab" data-mode={live ? 'live' : 'overview'}>
+      <RouteMap
+        cameraPoints={cameraPoints}
+        van={van}
+        heading={engine.heading}
+        school={engine.schoolLocation}
+        schoolName={schoolNameOf(engine)}
+        routeLine={live ? engine.routePoints : []}
+        stops={markers}
+        onStopTap={onStopTap}
+      />
+      <section className="route-panel route-status" data-testid="route-status">
+        <div className="route-status-line">
+          <span className={`route-status-title${live ? ' is-live' : ''}`}>
+            {live ? 'Live Tracking Active' : 'Trip Not Started'}
+          </span>
+          {live && <span className="route-status-count">{`Stops: ${marked}/${rosterSize}`}</span>}
+        </div>
+        {live && (
+          <div className="route-progress" role="progressbar" aria-valuemin={0} aria-valuemax={1}>
+            <div
+              className="route-progress-fill"
+              style={{ width: `${rosterSize ? (marked / rosterSize) * 100 : 0}%` }}
+            />
+          </div>
+        )}
+      </section>
+      {live && <SimulatorStrip />}
+      <section className="route-panel route-actions" data-testid="route-actions">
+        {live ? (
+          <>
+            <div className="route-next">
+              <IonIcon icon={locationSharp} className="route-next-icon" aria-hidden="true" />
+              <div>
+                <div className="route-next-caption">NEXT DESTINATION</div>
+                <div className="route-next-text" data-testid="next-destination">
+                  {nextDestinationText(engine)}
+                </div>
+              </div>
+            </div>
+            <div className="route-action-row">
+              <button type="button" className="route-end-trip" onClick={() => void endTrip()}>
+                END TRIP
+              </button>
+              {handling && <SosButton controller={handling.sos} />}
+            </div>
+          </>
+        ) : (
+          <div className="route-overview">
+            <IonIcon icon={mapOutline} className="route-overview-icon" aria-hidden="true" />
+            <div className="route-overview-title">Trip Overview Mode</div>
+            <p className="route-overview-text">
+              Go to the Schedule tab to start the live trip and enable route navigation.
+            </p>
+            <button
+              type="button"
+              className="z-plain-button route-go-schedule"
+              onClick={() => handling?.showScheduleTab()}
+            >
+              Go to Schedule
+            </button>
+          </div>
+        )}
+      </section>
+    </div>
+  );
 }

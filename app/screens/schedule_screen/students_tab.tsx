@@ -1,4 +1,113 @@
-/** Students tab: the roster with search, pages and marking. (Being built.) */
-export function StudentsTab() {
-  return <div className="students-tab" />;
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { chevronBack, chevronForward, informationCircleOutline, searchOutline } from 'ionicons/icons';
+import { useTripState } from '../../shell/trip_state_scope';
+import type { LiveTripEngine } from './live_trip/live_trip_engine';
+import { directionWords } from './live_trip/stop_groups';
+import { studentsPage } from './live_trip/students_page';
+import { StudentCard } from './students_tab/student_card';
+import { useDashboardStopHandling, type StopHandling } from './stop_handling';
+import './students_tab/students_tab.css';
+
+/** Students tab: the roster as searchable pages of ten cards, with marking while a trip runs. */
+export function StudentsTab({ handling: given }: { handling?: StopHandling } = {}) {
+  const engine: LiveTripEngine = useTripState();
+  const handling = useDashboardStopHandling(given);
+
+  if (engine.isLoading || !handling) {
+    return (
+      <div className="students-tab students-loading" data-testid="students-tab">
+        <IonSpinner name="crescent" className="students-spinner" data-testid="students-spinner" />
+      </div>
+    );
+  }
+
+  const query = handling.studentQuery;
+  const page = studentsPage(engine.students, query, handling.studentPage);
+  const live = engine.isTripActive;
+  const actionWord = directionWords(engine).action;
+
+  const mark = async (studentId: number, stopId: number | undefined, fullName: string, absent: boolean) => {
+    if (!(await handling.confirmOutOfOrder(stopId, fullName))) return;
+    void (absent ? engine.markStudentAbsent(studentId) : engine.markStudentPickedUp(studentId));
+  };
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await engine.loadStudents();
+    event.detail.complete();
+  };
+
+  return (
+    <div className="students-tab" data-testid="students-tab">
+      <header className="students-header">
+        <h2>Student Records</h2>
+        <span className="students-range" data-testid="students-range">
+          {page.rangeText}
+        </span>
+      </header>
+      <label className="students-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          data-testid="students-search"
+          defaultValue={query}
+          placeholder="Search by name or address..."
+          aria-label="Search by name or address"
+          onChange={(event) => {
+            handling.setStudentQuery(event.target.value);
+            handling.setStudentPage(0);
+          }}
+        />
+      </label>
+      {!live && (
+        <p className="students-notice" data-testid="students-notice">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <span>Roster Preview (Read-only) — Start a trip from Schedule to enable student tracking.</span>
+        </p>
+      )}
+      <IonContent className="students-list">
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {page.cards.length > 0 ? (
+          <ul className="students-cards">
+            {page.cards.map((student) => (
+              <StudentCard
+                key={student.id}
+                student={student}
+                live={live}
+                actionWord={actionWord}
+                onMark={(absent) => void mark(student.id, student.pickupStopId, student.fullName, absent)}
+              />
+            ))}
+          </ul>
+        ) : (
+          <p className="students-empty" data-testid="students-empty">
+            {query !== '' ? `No students match "${query}"` : 'No students registered.'}
+          </p>
+        )}
+      </IonContent>
+      {page.pageCount > 1 && (
+        <nav className="students-pager" data-testid="students-pager">
+          <button
+            type="button"
+            disabled={page.shownPage < 1}
+            onClick={() => handling.setStudentPage(page.shownPage - 1)}
+          >
+            <IonIcon icon={chevronBack} aria-hidden="true" />
+            Prev
+          </button>
+          <span data-testid="students-page">{`Page ${page.shownPage + 1} of ${page.pageCount}`}</span>
+          <button
+            type="button"
+            disabled={page.shownPage >= page.pageCount - 1}
+            onClick={() => handling.setStudentPage(page.shownPage + 1)}
+          >
+            Next
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </button>
+        </nav>
+      )}
+    </div>
+  );
 }
