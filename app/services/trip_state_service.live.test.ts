@@ -98,4 +98,13 @@ describe('dispose', () => {
     ]);
     expect([arrivals, f.notifications, f.transport.requests, f.host.commands]).toEqual([[], [], [], []]);
   });
+
+  it('leaves no poll or subscription behind when a load finishes after it', async () => {
+    f.backend.trips = [tripJson({ id: 81, templateId: 2 })];
+    const loading = f.engine.loadStudents();
+    f.engine.dispose();
+    await loading;
+    await settle();
+    expect([f.engine.pollTimer, f.engine.updateSubscription, f.host.startCount]).toEqual([null, null, 0]);
+  });
 });

@@ -166,6 +166,8 @@ export class TripStateService {
 
   _startTripPolling(): void {
     this._stopTripPolling();
+    // A load or start that finishes after dispose must not leave a timer behind.
+    if (this.disposed) return;
     this.pollTimer = setInterval(() => void pollActiveTrip(this), TRIP_POLL_INTERVAL_MS);
   }
 
@@ -193,8 +195,9 @@ export class TripStateService {
 
   // Live position link to the tracking service.
 
-  _startLocationStream(onSchoolReached: TripCallback | null): Promise<void> {
-    return startLocationStream(this, onSchoolReached);
+  async _startLocationStream(onSchoolReached: TripCallback | null): Promise<void> {
+    if (this.disposed) return;
+    await startLocationStream(this, onSchoolReached);
   }
 
   get activeTripId(): number | null {
