@@ -3,7 +3,13 @@ import { FirebasePushMessaging } from './android/firebase_push_messaging';
 import { CapacitorHttpTransport } from './android/capacitor_http_transport';
 import { PreferencesKeyValueStore } from './android/preferences_key_value_store';
 import { SecureStorageTokenStore } from './android/secure_storage_token_store';
+import { AndroidServiceHost } from './android/android_service_host';
+import { CapacitorGeolocation } from './android/capacitor_geolocation';
+import { CapacitorSqlite } from './android/capacitor_sqlite';
 import { appSettings, type AppSettings } from './app_settings';
+import { geolocation } from './geolocation';
+import { serviceHost } from './service_host';
+import { sqlite } from './sqlite';
 import { debugLog } from './debug_log';
 import { httpTransport } from './http_transport';
 import { keyValueStore } from './key_value_store';
@@ -21,4 +27,7 @@ export function installAndroidCorePlatform(settings: AppSettings): void {
   httpTransport.set(new CapacitorHttpTransport());
   localNotifications.set(new CapacitorLocalNotifications());
   pushMessaging.set(new FirebasePushMessaging());
+  geolocation.set(new CapacitorGeolocation());
+  sqlite.set(new CapacitorSqlite());
+  serviceHost.set(new AndroidServiceHost());
 }

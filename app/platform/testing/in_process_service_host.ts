@@ -1,43 +1,13 @@
 import { errorText, logLine } from '../debug_log';
 import type { Subscription } from '../geolocation';
 import type { MessageFields, ServiceConfiguration, ServiceHost, ServiceInstance } from '../service_host';
+import { ServiceMessageChannel } from '../service_message_channel';
 
 type Listener = (fields: MessageFields) => void;
 
 export interface RecordedMessage {
   name: string;
   fields: MessageFields;
-}
-
-/** Named listeners; delivery is asynchronous and in order, as between two real contexts. */
-class MessageChannel {
-  private readonly listeners = new Map<string, Set<Listener>>();
-
-  on(name: string, listener: Listener): Subscription {
-    let set = this.listeners.get(name);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(name, set);
-    }
-    set.add(listener);
-    return {
-      cancel: async () => {
-        this.listeners.get(name)?.delete(listener);
-      },
-    };
-  }
-
-  /** Copies the listener list now: a listener added after sending does not get the message. */
-  deliver(name: string, fields: MessageFields): Promise<void> {
-    const targets = [...(this.listeners.get(name) ?? [])];
-    return Promise.resolve().then(() => {
-      for (const listener of targets) listener(structuredClone(fields));
-    });
-  }
-
-  clear(): void {
-    this.listeners.clear();
-  }
 }
 
 /**
@@ -61,8 +31,8 @@ export class InProcessServiceHost implements ServiceHost {
   /** The last run of the entry point; resolves when it has returned. */
   entryPointRun: Promise<void> = Promise.resolve();
 
-  private readonly screenSide = new MessageChannel();
-  private serviceSide = new MessageChannel();
+  private readonly screenSide = new ServiceMessageChannel();
+  private serviceSide = new ServiceMessageChannel();
   private running = false;
 
   async configure(configuration: ServiceConfiguration): Promise<void> {
@@ -73,7 +43,7 @@ export class InProcessServiceHost implements ServiceHost {
     if (this.running) return;
     this.running = true;
     this.startCount += 1;
-    this.serviceSide = new MessageChannel();
+    this.serviceSide = new ServiceMessageChannel();
     this.mode = this.configuration?.isForegroundMode === false ? 'background' : 'foreground';
     this.notification = {
       title: this.configuration?.initialNotificationTitle ?? '',
@@ -111,7 +81,7 @@ export class InProcessServiceHost implements ServiceHost {
     for (let round = 0; round < rounds; round += 1) await Promise.resolve();
   }
 
-  private createInstance(channel: MessageChannel): ServiceInstance {
+  private createInstance(channel: ServiceMessageChannel): ServiceInstance {
     // A stopped run must not speak for a later run of the service.
     const isCurrent = (): boolean => this.running && this.serviceSide === channel;
     return {

@@ -1,0 +1,122 @@
+import { registerPlugin } from '@capacitor/core';
+import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
+import { Geolocation as CapacitorGeolocationPlugin, type Position as CapacitorPosition } from '@capacitor/geolocation';
+import type {
+  Geolocation,
+  LocationPermission,
+  Position,
+  PositionRequest,
+  PositionStreamRequest,
+  Subscription,
+} from '../geolocation';
+
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+
+function fromFix(fix: CapacitorPosition): Position {
+  return {
+    latitude: fix.coords.latitude,
+    longitude: fix.coords.longitude,
+    accuracy: fix.coords.accuracy,
+    heading: fix.coords.heading ?? 0,
+    speed: fix.coords.speed ?? 0,
+    isMocked: false,
+    timestamp: fix.timestamp,
+  };
+}
+
+function fromLocation(location: Location): Position {
+  return {
+    latitude: location.latitude,
+    longitude: location.longitude,
+    accuracy: location.accuracy,
+    heading: location.bearing ?? 0,
+    speed: location.speed ?? 0,
+    isMocked: location.simulated,
+    timestamp: location.time ?? Date.now(),
+  };
+}
+
+/**
+ * Device geolocation: permissions and single fixes from the Capacitor geolocation plugin, the
+ * position stream from the background geolocation plugin, which keeps delivering (with its
+ * foreground service) while the screen is locked and reports mock-location fixes as simulated.
+ */
+export class CapacitorGeolocation implements Geolocation {
+  private lastFix: Position | null = null;
+
+  constructor(private readonly backgroundNotice = { title: 'Zembrio Active Trip', message: 'Tracking route live in background...' }) {}
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    try {
+      await CapacitorGeolocationPlugin.checkPermissions();
+      return true;
+    } catch {
+      // The plugin refuses to answer while location services are switched off.
+      return false;
+    }
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    const status = await CapacitorGeolocationPlugin.checkPermissions();
+    return status.location === 'granted' ? 'whileInUse' : 'denied';
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const status = await CapacitorGeolocationPlugin.requestPermissions({ permissions: ['location'] });
+    if (status.location === 'granted') return 'whileInUse';
+    return status.location === 'denied' ? 'deniedForever' : 'denied';
+  }
+
+  async openAppSettings(): Promise<void> {
+    await BackgroundGeolocation.openSettings();
+  }
+
+  async getCurrentPosition(request: PositionRequest): Promise<Position> {
+    const fix = fromFix(
+      await CapacitorGeolocationPlugin.getCurrentPosition({
+        enableHighAccuracy: request.highAccuracy,
+        maximumAge: 0,
+        ...(request.timeLimitMs !== undefined ? { timeout: request.timeLimitMs } : {}),
+      }),
+    );
+    this.lastFix = fix;
+    return fix;
+  }
+
+  async getLastKnownPosition(): Promise<Position | null> {
+    try {
+      return fromFix(await CapacitorGeolocationPlugin.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity }));
+    } catch {
+      return this.lastFix;
+    }
+  }
+
+  watchPosition(
+    request: PositionStreamRequest,
+    onPosition: (position: Position) => void,
+    onError?: (error: Error) => void,
+  ): Subscription {
+    const watcher = BackgroundGeolocation.addWatcher(
+      {
+        backgroundTitle: this.backgroundNotice.title,
+        backgroundMessage: this.backgroundNotice.message,
+        requestPermissions: false,
+        stale: false,
+        distanceFilter: request.distanceFilterMeters,
+      },
+      (location, error) => {
+        if (error) onError?.(error);
+        else if (location) {
+          this.lastFix = fromLocation(location);
+          onPosition(this.lastFix);
+        }
+      },
+    );
+    return {
+      cancel: async () => {
+        const id = await watcher.catch(() => undefined);
+        if (id !== undefined) await BackgroundGeolocation.removeWatcher({ id });
+      },
+    };
+  }
+}
