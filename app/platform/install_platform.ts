@@ -16,6 +16,7 @@ export async function installPlatform(settings: AppSettings): Promise<'android' 
   const { installWebCorePlatform } = await import('./install_web_platform');
   installWebCorePlatform(settings);
   (await import('./install_launch_ports')).installWebLaunchPorts();
+  (await import('./web/install_route_simulator')).installRouteSimulatorIfRequested(location.search);
   serviceHost.set(new (await import('./web/worker_service_host')).WorkerServiceHost());
   return 'web';
 }
