@@ -1,0 +1,138 @@
+import { readFile, readdir, writeFile, mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { buildAppInto } from '../e2e/build_app';
+import type { BenchResult } from './bench_result';
+
+/**
+ * What the driver waits for before the first screen: the gzip size of the JavaScript and CSS that
+ * load before the splash (the entry, its static imports and stylesheets) against what loads later,
+ * and the time from navigation to the visible splash in Chromium with 4× CPU throttling, against a
+ * bare page showing the same splash as static HTML.
+ */
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ROUNDS = 7;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
+};
+
+function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = join(dir, path === '/' || !extname(path) ? 'index.html' : path);
+    if (!file.startsWith(dir)) return void response.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+/** The entry chunk and everything it imports statically, plus the stylesheets index.html links. */
+async function firstScreenFiles(dir: string): Promise<Set<string>> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const seen = new Set<string>();
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = await readFile(join(dir, file), 'utf8');
+    // Static imports only: `import ... from "./x.js"` and bare `import "./x.js"`, not `import(...)`.
+    for (const match of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      pending.push(`assets/${match[1]}`);
+    }
+  }
+  return seen;
+}
+
+async function sizes(dir: string): Promise<Record<string, number>> {
+  const first = await firstScreenFiles(dir);
+  const totals: Record<string, number> = { firstJs: 0, firstCss: 0, laterJs: 0, laterCss: 0 };
+  for (const name of await readdir(join(dir, 'assets'))) {
+    const file = `assets/${name}`;
+    const kind = name.endsWith('.js') ? 'Js' : name.endsWith('.css') ? 'Css' : undefined;
+    if (!kind) continue;
+    const gz = gzipSync(await readFile(join(dir, file))).length / 1024;
+    totals[`${first.has(file) ? 'first' : 'later'}${kind}`]! += gz;
+  }
+  return totals;
+}
+
+const BARE_SPLASH = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>body{margin:0;background:#0f1e26;color:#f5f7f8;font-family:sans-serif}.c{height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center}</style>
+</head><body><div class="c"><h1 class="splash-title">Zembrio Driver</h1><p>Safe &amp; Smart School Transport</p></div></body></html>`;
+
+async function timeToSplash(url: string): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  try {
+    const samples: number[] = [];
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForSelector('.splash-title', { state: 'visible' });
+      // Navigation start to the frame that first showed the title.
+      const ms = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+      );
+      if (round > 0) samples.push(ms);
+      await context.close();
+    }
+    return samples;
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const appDir = await buildAppInto();
+  const bareDir = await mkdtemp(join(tmpdir(), 'zembrio-bare-splash-'));
+  await writeFile(join(bareDir, 'index.html'), BARE_SPLASH);
+  const app = await serveStatic(appDir);
+  const bare = await serveStatic(bareDir);
+  try {
+    const kb = await sizes(appDir);
+    const appTimes = await timeToSplash(app.url);
+    const bareTimes = await timeToSplash(bare.url);
+    return [
+      { name: 'first-screen JavaScript (gzip)', unit: 'KB', samples: [kb.firstJs!] },
+      { name: 'first-screen CSS (gzip)', unit: 'KB', samples: [kb.firstCss!] },
+      { name: 'JavaScript loaded later (gzip)', unit: 'KB', samples: [kb.laterJs!] },
+      { name: 'CSS loaded later (gzip)', unit: 'KB', samples: [kb.laterCss!] },
+      {
+        name: 'app start to splash visible, 4× CPU throttling',
+        unit: 'ms',
+        samples: appTimes,
+        baseline: { name: 'static splash page', samples: bareTimes },
+      },
+    ];
+  } finally {
+    app.server.close();
+    bare.server.close();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(bareDir, { recursive: true, force: true });
+  }
+}
