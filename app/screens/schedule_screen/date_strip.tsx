@@ -14,14 +14,14 @@ export interface DateStripProps {
 export function DateStrip({ earliestTripDate, selectedDate, now, onDateSelected }: DateStripProps) {
   const { tiles, scrollOffset } = dateStripLayout(earliestTripDate ?? undefined, selectedDate, now);
   const scroller = useRef<HTMLDivElement>(null);
-  const opened = useRef(false);
+  // The strip's extent: the history's first day and the number of tiles.
+  const extent = `${tiles[0]?.date.toDateString() ?? ''}/${tiles.length}`;
 
-  // Opens scrolled so that today's tile is the first one visible; later redraws keep the scroll.
+  // Opens scrolled so that today's tile is the first one visible. The ticker's redraws keep the
+  // driver's scroll; only a new extent (the history arrived) scrolls again.
   useLayoutEffect(() => {
-    if (opened.current || !scroller.current) return;
-    opened.current = true;
-    scroller.current.scrollLeft = scrollOffset;
-  }, [scrollOffset]);
+    if (scroller.current) scroller.current.scrollLeft = scrollOffset;
+  }, [extent, scrollOffset]);
 
   return (
     <div className="date-strip" ref={scroller} data-testid="date-strip">

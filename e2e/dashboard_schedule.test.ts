@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { adminApi, debugLines, screenshot, startTestBackend } from './harness';
+import {
+  cardLabels,
+  clockAt,
+  localDay,
+  openDashboard,
+  scheduleLoaded,
+  seedDriverWorld,
+  template,
+} from './dashboard_support';
+
+const card = (page: Page, title: string) =>
+  page.locator('.z-screen:not([hidden]) [data-testid="trip-session-card"]', { hasText: `${title} (Van ID:` });
+
+describe('Schedule tab against the stand-in backend', () => {
+  it("shows today's cards, starts the unlocked trip and lands on the Route tab", async () => {
+    const backend = await startTestBackend('demo');
+    const demo = backend.demo!;
+    const page = await openDashboard(backend, demo.mobileNumber, demo.password);
+    await scheduleLoaded(page);
+
+    const morning = card(page, 'Morning Pickup');
+    await expect(morning.getByTestId('session-status').textContent()).resolves.toContain('UPCOMING');
+    await expect(morning.getByText('12 STUDENTS')).toBeTruthy();
+    const start = morning.getByTestId('start-trip-button');
+    await expect(start.textContent()).resolves.toBe('START TRIP');
+    await start.click();
+
+    await page.getByTestId('dashboard-tab-2').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('nav-route').getAttribute('aria-current')).toBe('page');
+    const trips = await adminApi<{ data: { status: string; templateTitle: string }[] }>(
+      backend,
+      'GET',
+      '/trips',
+    );
+    expect(trips.data.filter((t) => t.status === 'ONGOING').map((t) => t.templateTitle)).toEqual([
+      'Morning Pickup',
+    ]);
+
+    // Back on Schedule the started card now offers the live route.
+    await page.getByTestId('nav-schedule').click();
+    await morning.getByTestId('view-route-button').waitFor();
+    expect(await morning.getAttribute('data-label')).toBe('ONGOING');
+  });
+
+  it('shows the conflict text when the van already runs another trip', async () => {
+    const backend = await startTestBackend('empty');
+    const now = new Date();
+    const world = await seedDriverWorld(backend, {
+      templates: [
+        template('first', 'First Run', clockAt(now, -20)),
+        template('second', 'Second Run', clockAt(now, 5)),
+      ],
+      trips: [
+        {
+          key: 'running',
+          template: 'first',
+          date: localDay(now),
+          status: 'ONGOING',
+          startedAt: now.toISOString(),
+        },
+      ],
+    });
+    const page = await openDashboard(backend, world.mobileNumber);
+    await scheduleLoaded(page);
+    // The running trip is taken as this phone's trip; the second one may still be pressed.
+    await card(page, 'Second Run').getByTestId('start-trip-button').click();
+
+    const conflict = 'Conflict: Another trip is already ongoing for this van. Please end it first.';
+    const snack = page.getByTestId('snack-bar');
+    await snack.waitFor({ timeout: 15_000 });
+    expect(await snack.textContent()).toBe(conflict);
+    expect(await page.getByTestId('dashboard-tab-0').count()).toBe(1);
+    expect(debugLines(page)).toContain(`[START TRIP ERROR] ${conflict}`);
+  });
+
+  it('shows a past day, then pull-to-refresh reloads today but keeps the chosen day', async () => {
+    const backend = await startTestBackend('empty');
+    const now = new Date();
+    const world = await seedDriverWorld(backend, {
+      // In service since six days back: the unstarted days between become missed history.
+      templates: [
+        template('morning', 'Morning Run', clockAt(now, 90), {
+          createdAt: new Date(now.getTime() - 6.5 * 86_400_000).toISOString(),
+        }),
+      ],
+      trips: [
+        { key: 'old', template: 'morning', date: localDay(now, -2), status: 'COMPLETED' },
+        { key: 'older', template: 'morning', date: localDay(now, -6), status: 'COMPLETED' },
+      ],
+    });
+    const page = await openDashboard(backend, world.mobileNumber);
+    await scheduleLoaded(page);
+    expect(await cardLabels(page)).toEqual({ 'Morning Run': 'UPCOMING' });
+    // History from six days back: 6 + 5 tiles, the four after today not tappable.
+    const tiles = page.getByTestId('date-tile');
+    expect(await tiles.count()).toBe(11);
+    expect(await page.locator('[data-testid="date-tile"]:disabled').count()).toBe(4);
+
+    const past = localDay(now, -2);
+    await page.locator(`[data-testid="date-tile"][data-date="${past}"]`).click();
+    await page.getByTestId('viewing-schedule').waitFor();
+    await scheduleLoaded(page);
+    const pastDate = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 2);
+    const dayText = pastDate.toLocaleDateString('en-US', { weekday: 'long', day: 'numeric', month: 'short' });
+    const [weekday, rest] = dayText.split(', ');
+    const [month, day] = (rest ?? '').split(' ');
+    expect(await page.getByTestId('viewing-schedule').textContent()).toBe(
+      `Viewing schedule for ${weekday}, ${day} ${month}.`,
+    );
+    expect(await cardLabels(page)).toEqual({ 'Morning Run': 'COMPLETED' });
+
+    await pullToRefresh(page);
+    // Today's list has no trip for the template; seen from a past day such a session is missed.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="trip-session-card"]')?.getAttribute('data-label') === 'MISSED',
+      undefined,
+      { timeout: 15_000 },
+    );
+    // The strip and the header stay on the chosen day.
+    expect(
+      await page.locator(`[data-testid="date-tile"][data-state="selected"]`).getAttribute('data-date'),
+    ).toBe(past);
+    expect(await page.getByTestId('viewing-schedule').count()).toBe(1);
+    expect(await page.getByTestId('schedule-month').textContent()).toBe(
+      pastDate.toLocaleDateString('en-US', { month: 'long', year: 'numeric' }).toUpperCase(),
+    );
+  });
+});
+
+/** Drags the schedule's list down from its top with a finger (touch events over CDP). */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.getByTestId('schedule-content').boundingBox();
+  if (!box) throw new Error('no schedule content');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+  await touch('touchStart', y);
+  for (let step = 1; step <= 20; step++) await touch('touchMove', y + step * 15);
+  await touch('touchEnd', y + 300);
+}
