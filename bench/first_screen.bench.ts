@@ -13,7 +13,14 @@ import type { BenchResult } from './bench_result';
  * and the time from navigation to the visible splash in Chromium with 4× CPU throttling, against a
  * bare page showing the same splash as static HTML.
  */
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const ROUNDS = 7;
 
 const MIME: Record<string, string> = {
@@ -32,7 +39,9 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
     if (!file.startsWith(dir)) return void response.writeHead(403).end();
     try {
       const body = await readFile(file);
-      response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body);
+      response
+        .writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' })
+        .end(body);
     } catch {
       response.writeHead(404).end();
     }
@@ -58,7 +67,9 @@ async function firstScreenFiles(dir: string): Promise<Set<string>> {
     if (!file.endsWith('.js')) continue;
     const code = await readFile(join(dir, file), 'utf8');
     // Static imports only: `import ... from "./x.js"` and bare `import "./x.js"`, not `import(...)`.
-    for (const match of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    for (const match of code.matchAll(
+      /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
       pending.push(`assets/${match[1]}`);
     }
   }
@@ -95,8 +106,7 @@ async function timeToSplash(url: string): Promise<number[]> {
       await page.waitForSelector('.splash-title', { state: 'visible' });
       // Navigation start to the frame that first showed the title.
       const ms = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+        () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
       );
       if (round > 0) samples.push(ms);
       await context.close();

@@ -29,13 +29,18 @@ async function main(): Promise<void> {
     const started = Date.now();
     process.stdout.write(`▶ ${file} … `);
     try {
-      const module = (await import(pathToFileURL(path.join(here, file)).href)) as { run(): Promise<BenchResult[]> };
+      const module = (await import(pathToFileURL(path.join(here, file)).href)) as {
+        run(): Promise<BenchResult[]>;
+      };
       const results = await module.run();
       for (const result of results) {
         const s = summarize(result.samples);
         const base = result.baseline ? summarize(result.baseline.samples) : undefined;
-        const ratio = base && base.median !== 0 ? `${format(s.median / base.median)}× ${result.baseline!.name}` : '';
-        rows.push(`| ${result.name} | ${result.unit} | ${format(s.median)} | ${format(s.min)} | ${format(s.max)} | ${base ? format(base.median) : ''} | ${ratio} |`);
+        const ratio =
+          base && base.median !== 0 ? `${format(s.median / base.median)}× ${result.baseline!.name}` : '';
+        rows.push(
+          `| ${result.name} | ${result.unit} | ${format(s.median)} | ${format(s.min)} | ${format(s.max)} | ${base ? format(base.median) : ''} | ${ratio} |`,
+        );
       }
       console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     } catch (error) {
