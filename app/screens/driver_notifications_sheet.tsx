@@ -9,15 +9,15 @@ import {
 } from './driver_notifications/use_notifications_inbox';
 
 /**
- * The driver's inbox, drawn inside the dashboard's bottom sheet: the first page of notifications
- * by type and age, marked read one by one or all at once, refreshed by pulling the list down.
+ * The driver's inbox, drawn inside the dashboard's bottom sheet (whose own grab handle sits above
+ * it): the first page of notifications by type and age, marked read one by one or all at once,
+ * refreshed by pulling the list down.
  */
 export function DriverNotificationsSheet({ onClose }: { onClose: () => void }) {
   const inbox = useNotificationsInbox();
   const caughtUp = inbox.unreadTotal < 1;
   return (
     <div className="z-inbox" data-testid="notifications-sheet">
-      <div className="z-inbox-handle" aria-hidden="true" />
       <header className="z-inbox-header">
         <span className="z-inbox-header-bell" aria-hidden="true">
           <IonIcon icon={bellIcon} />

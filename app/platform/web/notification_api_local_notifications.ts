@@ -34,7 +34,7 @@ export class NotificationApiLocalNotifications implements LocalNotifications {
 
   async show(notification: LocalNotification): Promise<void> {
     if ((await this.checkPermission()) !== 'granted') return;
-    this.open.get(notification.id)?.close();
+    // The same tag replaces the one shown in place, without alerting again.
     const shown = new Notification(notification.title, {
       body: notification.body,
       tag: String(notification.id),
