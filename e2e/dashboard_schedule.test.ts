@@ -144,3 +144,83 @@ async function pullToRefresh(page: Page): Promise<void> {
   for (let step = 1; step <= 20; step++) await touch('touchMove', y + step * 15);
   await touch('touchEnd', y + 300);
 }
+
+describe('Schedule tab look', () => {
+  it('draws ongoing, upcoming, missed and reassigned cards', async () => {
+    const backend = await startTestBackend('empty');
+    const now = new Date();
+    const world = await seedDriverWorld(backend, {
+      vans: [{ key: 'spare', vanNumber: 'HR-26-7788' }],
+      templates: [
+        template('ongoing', 'Morning Pickup', clockAt(now, -25)),
+        template('missed', 'Late Morning Run', clockAt(now, -45)),
+        template('moved', 'Midday Shuttle', clockAt(now, -10)),
+        template('later', 'Evening Drop', clockAt(now, 95), { direction: 'OUTBOUND' }),
+      ],
+      trips: [
+        {
+          key: 'running',
+          template: 'ongoing',
+          date: localDay(now),
+          status: 'ONGOING',
+          startedAt: now.toISOString(),
+          todayNotes: 'Road work near the crossing: use the service lane.',
+          customToday: true,
+          studentStatuses: { 'ongoing-a': 'COMPLETED', 'ongoing-b': 'ABSENT' },
+        },
+        {
+          key: 'moved-trip',
+          template: 'moved',
+          van: 'spare',
+          originalVan: 'van',
+          date: localDay(now),
+          swapped: true,
+        },
+        ...[1, 2, 3, 5].map((back) => ({
+          key: `done-${back}`,
+          template: 'ongoing',
+          date: localDay(now, -back),
+          status: 'COMPLETED',
+        })),
+        { key: 'missed-4', template: 'ongoing', date: localDay(now, -4), status: 'MISSED' },
+      ],
+    });
+    // The backend lists a trip under the van it runs on now; the original van's phone is shown the
+    // moved trip too, as a backend that keeps it in both lists would.
+    const moved = await adminApi<{ data: Record<string, unknown> }>(
+      backend,
+      'GET',
+      `/trips/${world.ids.trips['moved-trip']}`,
+    );
+    const page = await openDashboard(backend, world.mobileNumber, undefined, {});
+    await page.route('**/api/v1/trips/by-van/*/today*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: unknown[] };
+      await route.fulfill({ response, json: { data: [...body.data, moved.data] } });
+    });
+    await page.reload();
+    await page.getByTestId('schedule-screen').waitFor();
+    await scheduleLoaded(page);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="trip-session-card"]').length === 4,
+    );
+
+    expect(await cardLabels(page)).toEqual({
+      'Morning Pickup': 'ONGOING',
+      'Late Morning Run': 'MISSED',
+      'Midday Shuttle': 'REASSIGNED',
+      'Evening Drop': 'UPCOMING',
+    });
+    const evening = card(page, 'Evening Drop');
+    expect(await evening.getByTestId('start-trip-button').textContent()).toBe('LOCKED');
+    expect(await evening.getByTestId('unlock-line').textContent()).toMatch(
+      /^Unlocks in 1h 2\dm \(Scheduled at \d\d:\d\d [AP]M\)$/,
+    );
+    expect(await card(page, 'Midday Shuttle').getByText('Reassigned to Replacement Van').count()).toBe(1);
+    expect(await card(page, 'Late Morning Run').locator('ion-button').count()).toBe(0);
+
+    await card(page, 'Morning Pickup').getByText('View Students').click();
+    await page.setViewportSize({ width: 412, height: 2300 });
+    await screenshot(page, 'dashboard-schedule-tab');
+  });
+});

@@ -146,7 +146,8 @@ export function template(key: string, title: string, startTime: string, extra: R
     direction: 'INBOUND',
     startTime,
     endTime: '23:59',
-    createdAt: new Date(Date.now() - 20 * 86_400_000).toISOString(),
+    // In service since shortly before the test: no missed sessions in the history unless seeded.
+    createdAt: new Date(Date.now() - 2 * 3_600_000).toISOString(),
     stops: [
       { key: `${key}-s1`, label: 'Sector 13 Market', latitude: 29.4265, longitude: 76.9668 },
       { key: `${key}-s2`, label: 'Model Town Chowk', latitude: 29.4142, longitude: 76.9676 },
