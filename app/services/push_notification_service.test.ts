@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
 import { PreferenceKeys } from './preference_keys';
-import { PushNotificationService, type PushMessage } from './push_notification_service';
+import {
+  PushNotificationService,
+  registerBackgroundPushHandler,
+  type PushMessage,
+} from './push_notification_service';
 import { RecordingHttpServer } from './test_support/recording_http_server';
 
 // The backend's device-token endpoint, recording what it is sent.
@@ -248,5 +252,24 @@ describe('foreground messages', () => {
     expect(cancelled).toEqual([]);
     expect(kept.map((event) => event.title)).toEqual(['Notice']);
     expect(platform.log.lines).toContain('Message subscriber failed: subscriber fault');
+  });
+});
+
+describe('the background handler of start-up', () => {
+  it('only brings the push platform up: nothing shown, stored or sent', async () => {
+    await registerBackgroundPushHandler();
+    const handler = platform.push.backgroundHandler;
+    expect(handler).toBeDefined();
+    const keysBefore = await platform.preferences.keys();
+
+    await handler?.({
+      notification: { title: 'Late', body: 'Arrived in the background' },
+      data: { type: 'VAN_SWAPPED' },
+    });
+
+    expect(platform.push.platformInitializations).toBe(1);
+    expect(platform.notifications.shown).toEqual([]);
+    expect(platform.serviceHost.commands).toEqual([]);
+    expect(await platform.preferences.keys()).toEqual(keysBefore);
   });
 });
