@@ -69,23 +69,21 @@ export async function openWorld(fixture: FixtureDocument): Promise<BadInputWorld
     return { status: response.status, contentType, text: await response.text() };
   };
 
-  const json = (body: unknown) => ({ headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const seeded = await send({
-    method: 'POST',
-    target: '/admin/api/fixtures',
-    ...json(fixture),
-    headers: { 'Content-Type': 'application/json', 'X-Operator-Key': backend.operatorKey },
-  });
+  const seeded = await send(
+    jsonRequest('POST', '/admin/api/fixtures', fixture, { 'X-Operator-Key': backend.operatorKey }),
+  );
   if (seeded.status !== 200) throw new Error(`Seeding failed: ${seeded.status} ${seeded.text}`);
 
   return {
     backend,
     ids: (JSON.parse(seeded.text) as { data: FixtureIds }).data,
     snapshot: () =>
-      JSON.stringify(tables.map((table) => [table, reader.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()])),
+      JSON.stringify(
+        tables.map((table) => [table, reader.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
+      ),
     send,
     async signIn(mobileNumber, password) {
-      const reply = await send({ method: 'POST', target: '/api/v1/auth/driver/login', ...json({ mobileNumber, password }) });
+      const reply = await send(jsonRequest('POST', '/api/v1/auth/driver/login', { mobileNumber, password }));
       if (reply.status !== 200) throw new Error(`Sign-in failed: ${reply.status} ${reply.text}`);
       return (JSON.parse(reply.text) as { data: { token: string } }).data.token;
     },
@@ -94,5 +92,19 @@ export async function openWorld(fixture: FixtureDocument): Promise<BadInputWorld
       await backend.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+export function jsonRequest(
+  method: string,
+  target: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): RawRequest {
+  return {
+    method,
+    target,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
   };
 }

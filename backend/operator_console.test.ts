@@ -1,0 +1,259 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FixtureIds } from './fixtures/fixture_document';
+import type { PushMessage } from './domain/push_hub';
+import { localDate } from './domain/dates';
+import { morning, seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
+
+const today = localDate(morning());
+const fixture = {
+  vans: [
+    { key: 'van', vanNumber: 'V-1' },
+    { key: 'spare', vanNumber: 'V-2' },
+  ],
+  drivers: [
+    { key: 'driver', fullName: 'Driver', mobileNumber: '3001', password: 'password-1', van: 'van' },
+    {
+      key: 'spareDriver',
+      fullName: 'Spare Driver',
+      mobileNumber: '3002',
+      password: 'password-2',
+      van: 'spare',
+    },
+  ],
+  templates: [
+    {
+      key: 'template',
+      van: 'van',
+      title: 'Morning',
+      direction: 'INBOUND' as const,
+      startTime: '07:00',
+      endTime: '08:00',
+    },
+    {
+      key: 'spareTemplate',
+      van: 'spare',
+      title: 'Spare',
+      direction: 'INBOUND' as const,
+      startTime: '09:00',
+      endTime: '10:00',
+    },
+  ],
+  trips: [{ key: 'trip', template: 'template', date: today, status: 'ONGOING' as const }],
+};
+
+/** A device listening on the push stream; `next()` waits for the next message. */
+async function listen(backend: TestBackend, deviceToken: string) {
+  const controller = new AbortController();
+  const response = await fetch(
+    `${backend.apiBaseUrl}/push/stream?deviceToken=${encodeURIComponent(deviceToken)}`,
+    { signal: controller.signal },
+  );
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffered = '';
+  const next = async (): Promise<PushMessage> => {
+    for (;;) {
+      const frames = buffered.split('\n\n');
+      while (frames.length > 1) {
+        const frame = frames.shift() as string;
+        buffered = frames.join('\n\n');
+        const data = frame.split('\n').find((line) => line.startsWith('data: '));
+        if (data) return JSON.parse(data.slice('data: '.length)) as PushMessage;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('The stream ended');
+      buffered += decoder.decode(value, { stream: true });
+    }
+  };
+  return { next, close: () => controller.abort() };
+}
+
+let backend: TestBackend;
+let ids: FixtureIds;
+let tokens: { driver: string; spare: string };
+
+async function registerDevice(token: string, deviceToken: string) {
+  const reply = await backend.api('POST', '/users/device-token', {
+    token,
+    body: { fcmToken: deviceToken, deviceId: `device_${deviceToken}`, platform: 'android' },
+  });
+  expect(reply.status).toBe(200);
+  return listen(backend, deviceToken);
+}
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ids = await seed(backend, fixture);
+  tokens = {
+    driver: await signIn(backend, '3001', 'password-1'),
+    spare: await signIn(backend, '3002', 'password-2'),
+  };
+});
+
+describe('push stream', () => {
+  it('carries a notice with its notification part and data map to the registered device', async () => {
+    const device = await registerDevice(tokens.driver, 'web_abc');
+    await backend.admin('POST', '/notices', {
+      driverId: ids.drivers.driver,
+      type: 'ROUTE_NOTICE',
+      title: 'Detour',
+      body: 'Main road closed',
+    });
+    expect(await device.next()).toEqual({
+      notification: { title: 'Detour', body: 'Main road closed' },
+      data: { title: 'Detour', body: 'Main road closed', type: 'ROUTE_NOTICE' },
+    });
+    const inbox = await backend.api('GET', '/notifications?page=0&size=30', { token: tokens.driver });
+    expect((inbox.body.data as { content: { title: string }[] }).content.map((item) => item.title)).toEqual([
+      'Detour',
+    ]);
+    device.close();
+  });
+
+  it('refuses a stream for a token nobody registered', async () => {
+    const reply = await fetch(`${backend.apiBaseUrl}/push/stream?deviceToken=web_unknown`);
+    expect(reply.status).toBe(404);
+  });
+
+  it('moves a device token to the driver who registered it last', async () => {
+    await registerDevice(tokens.driver, 'shared_phone');
+    const device = await registerDevice(tokens.spare, 'shared_phone');
+    await backend.admin('POST', '/notices', {
+      driverId: ids.drivers.driver,
+      type: 'GENERAL',
+      title: 'For the first driver',
+    });
+    await backend.admin('POST', '/notices', {
+      driverId: ids.drivers.spareDriver,
+      type: 'GENERAL',
+      title: 'For the spare driver',
+    });
+    expect((await device.next()).data.title).toBe('For the spare driver');
+    device.close();
+  });
+});
+
+describe('operator actions', () => {
+  it('reassigns a running trip: it leaves the old van, shows as swapped on the new one, and both drivers are told', async () => {
+    const oldDevice = await registerDevice(tokens.driver, 'old_van_phone');
+    const newDevice = await registerDevice(tokens.spare, 'new_van_phone');
+    expect(
+      (await backend.admin('POST', `/trips/${ids.trips.trip}/reassign`, { vanId: ids.vans.spare })).status,
+    ).toBe(200);
+    expect((await oldDevice.next()).data.type).toBe('TRIP_DISMISSED');
+    expect((await newDevice.next()).data.type).toBe('VAN_SWAPPED');
+
+    const oldList = await backend.api('GET', `/trips/by-van/${ids.vans.van}/today`, { token: tokens.driver });
+    expect((oldList.body.data as { id: number }[]).map((trip) => trip.id)).not.toContain(ids.trips.trip);
+    const newList = await backend.api('GET', `/trips/by-van/${ids.vans.spare}/today`, {
+      token: tokens.spare,
+    });
+    expect(newList.body.data).toEqual([
+      expect.objectContaining({
+        id: ids.trips.trip,
+        vanId: ids.vans.spare,
+        swapped: true,
+        status: 'ONGOING',
+      }),
+    ]);
+    // The new van's driver reaches the moved trip's roster.
+    expect(
+      (await backend.api('GET', `/students/by-template/${ids.templates.template}`, { token: tokens.spare }))
+        .status,
+    ).toBe(200);
+    oldDevice.close();
+    newDevice.close();
+  });
+
+  it('refuses to move a running trip onto a van that runs one', async () => {
+    const start = await backend.api(
+      'POST',
+      `/trips/start?vanId=${ids.vans.spare}&templateId=${ids.templates.spareTemplate}`,
+      { token: tokens.spare },
+    );
+    expect(start.status).toBe(200);
+    expect(
+      (await backend.admin('POST', `/trips/${ids.trips.trip}/reassign`, { vanId: ids.vans.spare })).status,
+    ).toBe(409);
+  });
+
+  it('expires sessions with a pushed SESSION_EXPIRED that is not kept in the inbox', async () => {
+    const device = await registerDevice(tokens.driver, 'phone');
+    await backend.admin('POST', `/drivers/${ids.drivers.driver}/expire-sessions`);
+    const message = await device.next();
+    expect(message.data.type).toBe('SESSION_EXPIRED');
+    expect((await backend.api('GET', '/auth/me', { token: tokens.driver })).status).toBe(401);
+    const fresh = await signIn(backend, '3001', 'password-1');
+    const inbox = await backend.api('GET', '/notifications', { token: fresh });
+    expect((inbox.body.data as { content: unknown[] }).content).toEqual([]);
+    device.close();
+  });
+
+  it('deactivates and reactivates a driver and a van, as the profile shows and trip starts obey', async () => {
+    const profile = async () =>
+      (await backend.api('GET', '/auth/me', { token: tokens.spare })).body.data as {
+        active: boolean;
+        vanActive: boolean;
+      };
+    const start = () =>
+      backend.api('POST', `/trips/start?vanId=${ids.vans.spare}&templateId=${ids.templates.spareTemplate}`, {
+        token: tokens.spare,
+      });
+    await backend.admin('POST', `/drivers/${ids.drivers.spareDriver}/active`, { active: false });
+    expect(await profile()).toMatchObject({ active: false, vanActive: true });
+    expect((await start()).status).toBe(403);
+    await backend.admin('POST', `/drivers/${ids.drivers.spareDriver}/active`, { active: true });
+    await backend.admin('POST', `/vans/${ids.vans.spare}/active`, { active: false });
+    expect(await profile()).toMatchObject({ active: true, vanActive: false });
+    expect((await start()).status).toBe(403);
+    await backend.admin('POST', `/vans/${ids.vans.spare}/active`, { active: true });
+    expect((await start()).status).toBe(200);
+  });
+
+  it('resets a password to one that must be changed', async () => {
+    const reply = await backend.admin('POST', `/drivers/${ids.drivers.driver}/reset-password`, {});
+    const password = (reply.body.data as { password: string }).password;
+    expect(password.length).toBeGreaterThanOrEqual(8);
+    expect(
+      (
+        await backend.api('POST', '/auth/driver/login', {
+          body: { mobileNumber: '3001', password: 'password-1' },
+        })
+      ).status,
+    ).toBe(401);
+    const login = await backend.api('POST', '/auth/driver/login', {
+      body: { mobileNumber: '3001', password },
+    });
+    expect(login.body.data).toMatchObject({ forcePasswordReset: true });
+  });
+
+  it('swaps drivers: the new driver gets the van, the replaced one loses it, and each is told', async () => {
+    const replaced = await registerDevice(tokens.spare, 'spare_phone');
+    const moved = await registerDevice(tokens.driver, 'driver_phone');
+    await backend.admin('POST', `/drivers/${ids.drivers.driver}/van`, { vanId: ids.vans.spare });
+    expect((await replaced.next()).data.type).toBe('DRIVER_SWAPPED');
+    expect((await moved.next()).data.type).toBe('VAN_SWAPPED');
+    expect((await backend.api('GET', '/auth/me', { token: tokens.driver })).body.data).toMatchObject({
+      vanId: ids.vans.spare,
+      vanNumber: 'V-2',
+    });
+    expect(
+      (await backend.api('GET', `/trips/by-van/${ids.vans.spare}/today`, { token: tokens.spare })).status,
+    ).toBe(403);
+    replaced.close();
+    moved.close();
+  });
+
+  it('needs the operator key for every console call', async () => {
+    for (const key of [undefined, 'wrong-key']) {
+      const response = await fetch(`${backend.url}/admin/api/vans`, {
+        headers: key ? { 'X-Operator-Key': key } : {},
+      });
+      expect(response.status).toBe(401);
+    }
+    const page = await fetch(`${backend.url}/admin`);
+    expect(await page.text()).toContain('operator console');
+  });
+});
