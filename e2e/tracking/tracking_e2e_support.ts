@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import { format } from 'date-fns';
+import type { Page } from 'playwright-core';
+import { startBackend, type RunningBackend } from '../../backend/server';
+import { adminApi, openApp, seedFixture } from '../harness';
+import { closeWithTest } from '../harness/test_backend';
+import type { TrackingFixture } from './fixture_page/main';
+
+export interface TrackingSetup {
+  backend: RunningBackend;
+  page: Page;
+  tripId: number;
+  /** Latitudes of every position fed so far, in order. */
+  fed: number[];
+}
+
+interface StoredPing {
+  clientPingId: string | null;
+  latitude: number;
+}
+
+const password = 'Track-pass-1';
+
+/**
+ * A backend serving the tracking fixture page, a driver with a van and an ongoing trip, and the
+ * page opened with that trip stored and the driver signed in, as the engine leaves things when
+ * it starts the service.
+ */
+export async function setUpTracking(appDir: string): Promise<TrackingSetup> {
+  const backend = await startBackend({
+    host: '127.0.0.1',
+    port: 0,
+    database: ':memory:',
+    quiet: true,
+    fixture: 'empty',
+    appDir,
+    operatorKey: randomBytes(16).toString('hex'),
+    jwtSecret: randomBytes(32).toString('hex'),
+  });
+  closeWithTest(() => backend.close());
+  const ids = await seedFixture<{ data: { vans: Record<string, number>; trips: Record<string, number> } }>(
+    backend,
+    {
+      vans: [{ key: 'van', vanNumber: 'HR-01' }],
+      schools: [{ key: 'school', name: 'Hill School', latitude: 29.4016, longitude: 76.9739 }],
+      drivers: [{ key: 'driver', fullName: 'Test Driver', mobileNumber: '9000000001', password, van: 'van' }],
+      templates: [
+        {
+          key: 'morning',
+          van: 'van',
+          school: 'school',
+          title: 'Morning',
+          direction: 'INBOUND',
+          startTime: '07:00',
+          endTime: '08:00',
+          stops: [{ key: 'stop', label: 'Stop 1', latitude: 29.41, longitude: 76.98 }],
+          students: [{ key: 'student', fullName: 'A Student', stop: 'stop' }],
+        },
+      ],
+      trips: [
+        { key: 'trip', template: 'morning', date: format(new Date(), 'yyyy-MM-dd'), status: 'ONGOING' },
+      ],
+    },
+  );
+  const login = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobileNumber: '9000000001', password }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const tripId = ids.data.trips['trip']!;
+  const page = await openApp(backend, {
+    preferences: { active_trip_id: tripId, active_van_id: ids.data.vans['van']! },
+    token,
+  });
+  await waitForFixture(page);
+  return { backend, page, tripId, fed: [] };
+}
+
+export async function waitForFixture(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.trackingFixture !== undefined);
+}
+
+export async function startService(page: Page): Promise<void> {
+  await page.evaluate(() => window.trackingFixture!.start());
+}
+
+export function reports(page: Page): Promise<TrackingFixture['reports']> {
+  return page.evaluate(() => window.trackingFixture!.reports);
+}
+
+/** Moves the device and waits until the service has reported that position. */
+export async function feedPosition(setup: TrackingSetup, latitude: number): Promise<void> {
+  setup.fed.push(latitude);
+  await setup.page.context().setGeolocation({ latitude, longitude: 76.97, accuracy: 5 });
+  await setup.page.waitForFunction(
+    (expected) =>
+      window.trackingFixture!.reports.some((r) => r.name === 'update' && r.fields['latitude'] === expected),
+    latitude,
+  );
+}
+
+/** Waits for a "trackingStatus" after the first `after` reports that satisfies the check. */
+export async function waitForStatus(
+  page: Page,
+  after: number,
+  errorType: string,
+): Promise<{ errorType: string; pendingCount: number }> {
+  const handle = await page.waitForFunction(
+    ([skip, type]) =>
+      window
+        .trackingFixture!.reports.slice(skip)
+        .find((r) => r.name === 'trackingStatus' && r.fields['errorType'] === type)?.fields,
+    [after, errorType] as const,
+    { timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as { errorType: string; pendingCount: number };
+}
+
+export async function backendPings(setup: TrackingSetup): Promise<StoredPing[]> {
+  return (await adminApi<{ data: StoredPing[] }>(setup.backend, 'GET', `/trips/${setup.tripId}/pings`)).data;
+}
+
+/** Waits until the backend holds as many pings as were fed; answers them. */
+export async function waitForBackendPings(setup: TrackingSetup, timeoutMs = 30_000): Promise<StoredPing[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const pings = await backendPings(setup);
+    if (pings.length >= setup.fed.length || Date.now() > deadline) return pings;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

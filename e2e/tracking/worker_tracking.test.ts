@@ -1,0 +1,84 @@
+import { rm } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failLocationBatches, screenshot } from '../harness';
+import { buildTrackingFixturePage } from './build_fixture_page';
+import {
+  feedPosition,
+  reports,
+  setUpTracking,
+  startService,
+  waitForBackendPings,
+  waitForFixture,
+  waitForStatus,
+  type TrackingSetup,
+} from './tracking_e2e_support';
+
+/** Every fed position reached the backend exactly once, each with its own id. */
+function expectEachFedPingOnce(
+  setup: TrackingSetup,
+  pings: { clientPingId: string | null; latitude: number }[],
+) {
+  expect(pings.map((ping) => ping.latitude).sort()).toEqual([...setup.fed].sort());
+  const ids = pings.map((ping) => ping.clientPingId);
+  expect(ids.every((id) => typeof id === 'string')).toBe(true);
+  expect(new Set(ids).size).toBe(setup.fed.length);
+}
+
+describe('tracking service in a Worker', () => {
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = await buildTrackingFixturePage();
+  }, 120_000);
+  afterAll(async () => {
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  it('stores positions in OPFS SQLite, uploads them, and drains the queue after a reload', async () => {
+    const setup = await setUpTracking(appDir);
+    await startService(setup.page);
+    for (const latitude of [29.401, 29.402, 29.403]) await feedPosition(setup, latitude);
+    expect(await waitForBackendPings(setup)).toHaveLength(3);
+
+    // The backend refuses everything: positions stay queued in the Worker's database.
+    await failLocationBatches(setup.backend, 1000, 500);
+    const before = (await reports(setup.page)).length;
+    for (const latitude of [29.404, 29.405, 29.406]) await feedPosition(setup, latitude);
+    const failing = await waitForStatus(setup.page, before, 'networkIssue');
+    expect(failing.pendingCount).toBeGreaterThan(0);
+    await screenshot(setup.page, 'tracking-worker-before-reload');
+
+    await setup.page.reload();
+    await waitForFixture(setup.page);
+    await failLocationBatches(setup.backend, 0, 500);
+    await startService(setup.page);
+    for (const latitude of [29.407, 29.408]) await feedPosition(setup, latitude);
+
+    expectEachFedPingOnce(setup, await waitForBackendPings(setup));
+    expect((await waitForStatus(setup.page, 0, 'none')).pendingCount).toBe(0);
+  });
+
+  it('delivers every ping exactly once through refused, dropped and unauthorised batches', async () => {
+    const setup = await setUpTracking(appDir);
+    await startService(setup.page);
+    let latitude = 29.41;
+    const next = () => (latitude = Math.round((latitude + 0.001) * 1e6) / 1e6);
+
+    // [status, batches refused, report]. The browser resends a POST whose reused keep-alive
+    // connection was dropped (once per idle connection), so a drop is injected several times.
+    const outages: [number, number, string][] = [
+      [500, 1, 'networkIssue'],
+      [0, 6, 'networkIssue'],
+      [401, 1, 'authExpired'],
+    ];
+    for (const [status, count, errorType] of outages) {
+      await failLocationBatches(setup.backend, count, status);
+      const before = (await reports(setup.page)).length;
+      await feedPosition(setup, next());
+      const report = await waitForStatus(setup.page, before, errorType);
+      expect(report.pendingCount).toBeGreaterThanOrEqual(1);
+    }
+    await feedPosition(setup, next());
+
+    expectEachFedPingOnce(setup, await waitForBackendPings(setup));
+  });
+});
