@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adminApi, screenshot, startTestBackend } from '../harness';
+import { adminApi, apiRequests, screenshot, startTestBackend } from '../harness';
 import {
   openInbox,
   openSpiedDashboard,
@@ -81,6 +81,38 @@ describe('the inbox', () => {
 
     await sheet.getByLabel('Close').click();
     await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('pulling the list down reloads it', async () => {
+    const backend = await startTestBackend();
+    const driver = await seedDriver(backend, [
+      { key: 'a', title: 'First notice', message: 'Loaded on opening', type: 'ROUTE_NOTICE' },
+    ]);
+    const page = await openDashboard(backend, driver.mobileNumber);
+    await openInbox(page);
+    const sheet = page.getByTestId('notifications-sheet');
+    await sheet.getByText('1 unread updates').waitFor();
+    const inboxLoads = () =>
+      apiRequests(page).filter(
+        (request) => request.apiPath === '/notifications' && request.url.includes('size=30'),
+      ).length;
+    const loadsBefore = inboxLoads();
+
+    await adminApi(backend, 'POST', '/notices', {
+      driverId: driver.driverId,
+      type: 'STUDENT_ABSENT',
+      title: 'Ravi absent',
+      body: 'Sick leave today',
+    });
+    // What the refresher raises once the list has been pulled far enough.
+    await page.evaluate(() => {
+      const refresher = document.querySelector('[data-testid="notifications-sheet"] ion-refresher');
+      refresher?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    });
+
+    await sheet.getByText('Ravi absent').waitFor();
+    expect(await sheet.getByText('2 unread updates').count()).toBe(1);
+    expect(inboxLoads()).toBe(loadsBefore + 1);
   });
 
   it('a reply without "content" shows "No Active Notices"', async () => {
