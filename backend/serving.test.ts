@@ -1,0 +1,103 @@
+import { request as httpRequest } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from './server';
+
+let root: string;
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zembrio-serving-'));
+  const appDir = join(root, 'app');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(root, 'secret.txt'), 'outside the app');
+  backend = await startBackend({ database: ':memory:', fixture: 'empty', appDir, quiet: true, port: 0 });
+});
+
+afterAll(async () => {
+  await backend.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A GET with the path sent exactly as written (fetch would tidy away the dot segments). */
+function rawGet(path: string): Promise<{ status: number; type: string; cache: string; body: Buffer }> {
+  const { port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method: 'GET' }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          type: String(response.headers['content-type']),
+          cache: String(response.headers['cache-control']),
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the built app', () => {
+  it('serves files, and index.html for the app’s own screens', async () => {
+    const asset = await rawGet('/assets/main-abc123.js');
+    expect([asset.status, asset.type, asset.cache]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ]);
+    for (const path of ['/', '/schedule', '/deep/link?x=1']) {
+      const page = await rawGet(path);
+      expect([path, page.status, page.body.toString()]).toEqual([
+        path,
+        200,
+        '<!doctype html><title>app</title>',
+      ]);
+    }
+    expect((await rawGet('/assets/missing.js')).status).toBe(404);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%5csecret.txt',
+    '/assets/%00.js',
+  ])('never serves a file outside the app folder: %s', async (path) => {
+    const reply = await rawGet(path);
+    expect(reply.body.toString()).not.toContain('outside the app');
+  });
+
+  it('answers unknown API paths with a JSON message, not the app', async () => {
+    const reply = await rawGet('/api/v1/no-such-operation');
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body.toString())).toEqual({
+      message: 'Not found: GET /api/v1/no-such-operation',
+    });
+  });
+});
+
+describe('placeholder tiles', () => {
+  it('are 256×256 PNG images', async () => {
+    const tile = await rawGet('/tiles/15/23456/13579.png');
+    expect([tile.status, tile.type]).toEqual([200, 'image/png']);
+    expect(tile.body.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect([tile.body.readUInt32BE(16), tile.body.readUInt32BE(20)]).toEqual([256, 256]);
+    const idatLength = tile.body.readUInt32BE(33);
+    expect(tile.body.subarray(37, 41).toString('ascii')).toBe('IDAT');
+    expect(inflateSync(tile.body.subarray(41, 41 + idatLength)).length).toBe(256 * (1 + 256 * 3));
+  });
+
+  it('refuse coordinates that are not tile numbers', async () => {
+    expect((await rawGet('/tiles/99/1/1.png')).status).toBe(400);
+    expect((await rawGet('/tiles/3/-1/1.png')).status).toBe(400);
+  });
+});

@@ -1,0 +1,96 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { schemaVersion } from './db/schema';
+import { startBackend } from './server';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zembrio-storage-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const signIn = (apiBaseUrl: string, password: string) =>
+  fetch(`${apiBaseUrl}/auth/driver/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobileNumber: '9876543210', password }),
+  });
+
+describe('database file', () => {
+  it('seeds the demo once and keeps what changed across restarts', async () => {
+    const database = join(dir, 'zembrio.db');
+    const first = await startBackend({ database, quiet: true });
+    expect(first.demo?.mustChangePassword.password).toBeTruthy();
+    const token = (
+      (await (await signIn(first.apiBaseUrl, 'driver123')).json()) as { data: { token: string } }
+    ).data.token;
+    await fetch(`${first.apiBaseUrl}/auth/change-password`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ oldPassword: 'driver123', newPassword: 'changed-password' }),
+    });
+    await first.close();
+
+    const second = await startBackend({ database, quiet: true });
+    // Not seeded again: the generated password is unknown now and the change is still there.
+    expect(second.demo?.mustChangePassword.password).toBeUndefined();
+    expect((await signIn(second.apiBaseUrl, 'changed-password')).status).toBe(200);
+    expect(second.operatorKey).toBe(first.operatorKey);
+    await second.close();
+
+    const db = new Database(database, { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM vans').get()).toEqual({ n: 2 });
+    db.close();
+  });
+
+  it('refuses a database written by a newer schema instead of touching it', async () => {
+    const database = join(dir, 'newer.db');
+    const db = new Database(database);
+    db.pragma(`user_version = ${schemaVersion + 1}`);
+    db.close();
+    await expect(startBackend({ database, quiet: true, fixture: 'empty' })).rejects.toThrow(
+      /newer than this server/,
+    );
+  });
+});
+
+describe('secrets', () => {
+  it('are generated into the data folder for the owner only, and given ones win', async () => {
+    const database = join(dir, 'data', 'zembrio.db');
+    const backend = await startBackend({ database, quiet: true, fixture: 'empty' });
+    await backend.close();
+    for (const file of ['operator_key', 'jwt_secret']) {
+      const path = join(dir, 'data', file);
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+      expect(readFileSync(path, 'utf8').length).toBeGreaterThanOrEqual(40);
+    }
+    expect(readFileSync(join(dir, 'data', 'operator_key'), 'utf8')).toBe(backend.operatorKey);
+    const given = await startBackend({ database, quiet: true, operatorKey: 'given-key' });
+    expect(given.operatorKey).toBe('given-key');
+    await given.close();
+  });
+
+  it('sign tokens that another server secret does not accept', async () => {
+    const a = await startBackend({
+      database: join(dir, 'a.db'),
+      quiet: true,
+      jwtSecret: 'secret-a-secret-a-secret-a-secret-a',
+    });
+    const b = await startBackend({
+      database: join(dir, 'b.db'),
+      quiet: true,
+      jwtSecret: 'secret-b-secret-b-secret-b-secret-b',
+    });
+    const token = ((await (await signIn(a.apiBaseUrl, 'driver123')).json()) as { data: { token: string } })
+      .data.token;
+    const me = (url: string) => fetch(`${url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+    expect((await me(a.apiBaseUrl)).status).toBe(200);
+    expect((await me(b.apiBaseUrl)).status).toBe(401);
+    await a.close();
+    await b.close();
+  });
+});
