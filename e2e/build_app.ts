@@ -14,7 +14,7 @@ export async function buildAppInto(outDir?: string): Promise<string> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'zembrio-e2e-app-')));
   const vite = join(ROOT, 'node_modules', '.bin', 'vite');
   await new Promise<void>((done, fail) => {
-    const child = spawn(vite, ['build', '--logLevel', 'warn'], {
+    const child = spawn(vite, ['build', '--logLevel', 'warn', '--bypass-lock'], {
       cwd: ROOT,
       env: {
         ...process.env,

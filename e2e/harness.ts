@@ -25,11 +25,15 @@ export {
 } from './harness/test_backend';
 export {
   advanceClock,
+  DEFAULT_CLOCK_TIME,
+  resumeClock,
   allStoredKeys,
   apiRequests,
   blockedRequests,
   operatorPagesOpened,
   debugLines,
+  denyPermission,
+  pauseClock,
   openApp,
   PHONE_VIEWPORT,
   readPreferences,

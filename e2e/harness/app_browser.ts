@@ -27,7 +27,10 @@ export interface OpenAppOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** Permissions granted to the app's origin. Default: geolocation and notifications. */
   permissions?: string[];
-  /** Installs Playwright's fake clock before the app loads (optionally at a given time). */
+  /**
+   * Installs Playwright's fake clock before the app loads, paused (at DEFAULT_CLOCK_TIME unless
+   * a time is given): move it with `advanceClock`, let it flow with `resumeClock`.
+   */
   clock?: boolean | { time: number | string | Date };
   /** Entries written into the app's preference store before it starts. */
   preferences?: Record<string, string | number>;
@@ -79,6 +82,8 @@ function recordRequest(target: PageRecord, request: Request): void {
 }
 
 const BLANK_PATH = '/__e2e_blank__';
+/** Where a fake clock starts unless a test says otherwise: a school-day morning. */
+export const DEFAULT_CLOCK_TIME = new Date('2026-03-10T07:00:00');
 const OPERATOR_SITE_PATH = '/operator-site';
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -159,7 +164,10 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
   });
 
   if (options.clock) {
-    await page.clock.install(options.clock === true ? {} : { time: options.clock.time });
+    // Installed and paused: nothing the page schedules fires until the test moves the clock.
+    const time = options.clock === true ? DEFAULT_CLOCK_TIME : options.clock.time;
+    await page.clock.install({ time });
+    await page.clock.pauseAt(time);
   }
   await seedStores(page, origin, options);
   // Recording starts only now, so the seeding page adds nothing.
@@ -191,6 +199,36 @@ export function debugLines(page: Page): string[] {
 /** Moves Playwright's fake clock forward, firing every timer that falls due on the way. */
 export async function advanceClock(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
+}
+
+/**
+ * Makes the browser refuse a permission outright for the app's origin, as a driver who blocked
+ * it would ("geolocation", "notifications", ...).
+ */
+export async function denyPermission(page: Page, name: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name },
+      setting: 'denied',
+      origin: new URL(page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Pauses the fake clock where it stands now (after `resumeClock`). */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1);
+}
+
+/** Lets the fake clock flow in real time again (timers fire as usual). */
+export async function resumeClock(page: Page): Promise<void> {
+  await page.clock.resume();
 }
 
 /** The app's preference store (IndexedDB), as key → value. */

@@ -1,41 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { inject, onTestFinished } from 'vitest';
+import { startBackend, type RunningBackend, type StartOptions } from '../../backend/server';
 
-/** The stand-in backend's start options and handle, as its server module exports them. */
-export interface StartOptions {
-  host?: string;
-  port?: number;
-  database?: string;
-  fixture?: 'demo' | 'empty';
-  appDir?: string;
-  operatorKey?: string;
-  jwtSecret?: string;
-  now?: () => Date;
-  quiet?: boolean;
-}
-
-export interface DemoSignIn {
-  mobileNumber: string;
-  password: string;
-  [key: string]: unknown;
-}
-
-export interface RunningBackend {
-  url: string;
-  apiBaseUrl: string;
-  operatorKey: string;
-  demo?: DemoSignIn;
-  close(): Promise<void>;
-}
-
-type StartBackend = (options?: StartOptions) => Promise<RunningBackend>;
-
-const SERVER_MODULE = '../../backend/server.ts';
-
-async function loadStartBackend(): Promise<StartBackend> {
-  const loaded = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startBackend: StartBackend };
-  return loaded.startBackend;
-}
+export type { RunningBackend, StartOptions };
+export type { DemoSignIn } from '../../backend/fixtures/seeding';
 
 /** The folder of the app built for this run (one build per run, made by the global setup). */
 export function buildAppOnce(): string {
@@ -59,7 +27,6 @@ export async function startTestBackend(
   fixture: 'demo' | 'empty' = 'empty',
   options: Omit<StartOptions, 'fixture' | 'database' | 'appDir'> = {},
 ): Promise<RunningBackend> {
-  const startBackend = await loadStartBackend();
   const backend = await startBackend({
     host: '127.0.0.1',
     port: 0,

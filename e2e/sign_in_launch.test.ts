@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import {
+  advanceClock,
+  allStoredKeys,
+  apiRequests,
+  openApp,
+  readStoredToken,
+  screenshot,
+  startTestBackend,
+} from './harness';
+import { drivers, passSplash, screens, seedDrivers, signInToken } from './sign_in_support';
+
+describe('launch routing', () => {
+  it('without a stored token shows the login screen after 2.5 s and asks the backend nothing', async () => {
+    const backend = await startTestBackend();
+    const page = await openApp(backend, { clock: true });
+    await screens.splash(page).waitFor();
+    await advanceClock(page, 1500);
+    await screenshot(page, 'splash');
+    await advanceClock(page, 900);
+    expect(await screens.login(page).count()).toBe(0);
+    await advanceClock(page, 100);
+    await screens.login(page).waitFor();
+    expect(apiRequests(page)).toEqual([]);
+  });
+
+  it('with a token the backend accepts initialises push, then opens the dashboard', async () => {
+    const backend = await startTestBackend();
+    await seedDrivers(backend);
+    const token = await signInToken(backend, drivers.ready);
+    const page = await openApp(backend, { clock: true, token });
+    await passSplash(page);
+    await screens.dashboard(page).waitFor();
+    const calls = apiRequests(page).map((request) => `${request.method} ${request.apiPath}`);
+    expect(calls[0]).toBe('GET /auth/me');
+    expect(calls).toContain('POST /users/device-token');
+  });
+
+  it('with a token the backend rejects wipes every stored key and shows the login screen', async () => {
+    const backend = await startTestBackend();
+    const page = await openApp(backend, {
+      clock: true,
+      token: 'expired-token',
+      preferences: {
+        zembrio_driver_name: 'Old Name',
+        zembrio_driver_van_id: 3,
+        active_trip_id: 9,
+        persistent_device_id: 'device_1',
+      },
+    });
+    await passSplash(page);
+    await screens.login(page).waitFor();
+    expect(await allStoredKeys(page)).toEqual([]);
+  });
+
+  it.each([403, 500])(
+    'a %i reply to the profile request opens the dashboard and keeps the session',
+    async (status) => {
+      const backend = await startTestBackend();
+      const page = await openApp(backend, { clock: true, token: 'kept-token' });
+      await page.route('**/api/v1/auth/me', (route) =>
+        route.fulfill({ status, contentType: 'application/json', body: '{}' }),
+      );
+      await passSplash(page);
+      await screens.dashboard(page).waitFor();
+      expect(await readStoredToken(page)).toBe('kept-token');
+    },
+  );
+
+  it('with no backend at all opens the dashboard', async () => {
+    const backend = await startTestBackend();
+    const page = await openApp(backend, {
+      clock: true,
+      token: 'kept-token',
+      preferences: { saved_api_url: 'http://127.0.0.1:9/api/v1' },
+    });
+    await passSplash(page);
+    await screens.dashboard(page).waitFor();
+    expect(await readStoredToken(page)).toBe('kept-token');
+  });
+
+  it('with a backend that never answers opens the dashboard once the 10 s connect timeout runs out', async () => {
+    const backend = await startTestBackend();
+    const page = await openApp(backend, { clock: true, token: 'kept-token' });
+    await page.route('**/api/v1/auth/me', () => {
+      // Never answered.
+    });
+    const asked = page.waitForRequest('**/api/v1/auth/me');
+    await screens.splash(page).waitFor();
+    await advanceClock(page, 2500);
+    await asked;
+    await advanceClock(page, 9900);
+    expect(await screens.dashboard(page).count()).toBe(0);
+    await advanceClock(page, 200);
+    await screens.dashboard(page).waitFor();
+  });
+
+  it('on a device that fails the integrity check blocks with one action that closes the app', async () => {
+    const backend = await startTestBackend();
+    const page = await openApp(backend, { clock: true, failDeviceIntegrity: true, token: 'kept-token' });
+    await passSplash(page);
+    const close = page.getByRole('button', { name: 'Close App' });
+    await close.waitFor();
+    await screenshot(page, 'splash_blocked_device');
+    expect(await page.locator('ion-alert button').count()).toBe(1);
+    // A tap beside the alert does not dismiss it.
+    await page.mouse.click(10, 10);
+    expect(await close.isVisible()).toBe(true);
+    expect(apiRequests(page)).toEqual([]);
+    await close.click();
+    await page.waitForURL('about:blank');
+  });
+});
