@@ -63,7 +63,13 @@ export class EventStreamPushMessaging implements PushMessaging {
 
   async onMessage(listener: (message: RemoteMessage) => void): Promise<PushSubscription> {
     this.listeners.add(listener);
-    if (this.listeners.size === 1) await this.connect();
+    try {
+      if (this.listeners.size === 1) await this.connect();
+    } catch (error) {
+      // A failed subscription leaves nothing behind.
+      this.listeners.delete(listener);
+      throw error;
+    }
     return {
       cancel: async () => {
         this.listeners.delete(listener);
