@@ -1,0 +1,218 @@
+/* eslint-disable no-restricted-imports, no-restricted-globals -- test support: the testing adapters, real SQLite and the operator API over fetch */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import { startBackend, type RunningBackend } from '../../../../backend/server';
+import { geolocation } from '../../../platform/geolocation';
+import type { MessageFields } from '../../../platform/service_host';
+import { sqlite } from '../../../platform/sqlite';
+import { BetterSqlite, BetterSqliteDatabase } from '../../../platform/testing/better_sqlite';
+import {
+  installTestingPlatform,
+  type TestingPlatform,
+} from '../../../platform/testing/install_testing_platform';
+import { ScriptedGeolocation, scriptedPosition } from '../../../platform/testing/scripted_geolocation';
+import { initializeBackgroundService } from '../../background_location_service';
+import { DatabaseHelper } from '../../database_helper';
+import { PreferenceKeys } from '../../preference_keys';
+import { until } from './tracking_harness';
+
+const secrets = {
+  operatorKey: 'fault-suite-operator-key',
+  jwtSecret: 'fault-suite-jwt-secret-0123456789abcdef',
+};
+const driverLogin = { mobileNumber: '9000000077', password: 'fault-pass-1' };
+
+/** A backend ping as the operator console lists it. */
+interface StoredBackendPing {
+  clientPingId: string | null;
+  latitude: number;
+}
+
+/**
+ * One tracked trip for fault tests: the stand-in backend on a database file, a driver with a van
+ * and a running trip, and the real tracking service in-process on a real SQLite file, driven by
+ * fake time. Every ping the device records is logged by a TEMP trigger on the device database, so
+ * the device's count survives the uploads that delete the queued rows.
+ */
+export class FaultWorld {
+  backend!: RunningBackend;
+  tripId = 0;
+  driverId = 0;
+  readonly positions = new ScriptedGeolocation();
+  private port = 0;
+  /** One entry per upload attempt, in order. */
+  readonly attempts: { report: MessageFields; recorded: number }[] = [];
+  private emittedCount = 0;
+  private elapsedMs = 0;
+  private device!: BetterSqliteDatabase;
+
+  private constructor(
+    readonly dir: string,
+    readonly platform: TestingPlatform,
+  ) {}
+
+  /** Seeds the trip, signs the driver in and starts tracking; `baseUrl` may route via a relay. */
+  static async create(options: { baseUrl?: (backend: RunningBackend) => Promise<string> } = {}) {
+    const dir = mkdtempSync(join(tmpdir(), 'zembrio-fault-suite-'));
+    mkdirSync(join(dir, 'device'));
+    const world = new FaultWorld(dir, installTestingPlatform());
+    await world.startBackend();
+    await world.seed();
+    sqlite.set(new BetterSqlite(join(dir, 'device')));
+    geolocation.set(world.positions);
+    const { preferences } = world.platform;
+    const baseUrl = options.baseUrl ? await options.baseUrl(world.backend) : world.backend.apiBaseUrl;
+    await preferences.set(PreferenceKeys.savedApiUrl, baseUrl);
+    await preferences.set(PreferenceKeys.activeTripId, world.tripId);
+    await world.signIn();
+    await world.logDeviceInserts();
+    await initializeBackgroundService();
+    await world.platform.serviceHost.startService();
+    await world.platform.serviceHost.entryPointRun;
+    return world;
+  }
+
+  /** Starts the backend on its database file (on the same port as before, after a restart). */
+  async startBackend(): Promise<void> {
+    this.backend = await startBackend({
+      database: join(this.dir, 'backend.db'),
+      fixture: 'empty',
+      quiet: true,
+      port: this.port,
+      ...secrets,
+    });
+    this.port = Number(new URL(this.backend.url).port);
+  }
+
+  /** Signs the driver in again and stores the new session token, as the login screen does. */
+  async signIn(): Promise<void> {
+    const reply = (await this.call('POST', `${this.backend.apiBaseUrl}/auth/driver/login`, driverLogin)) as {
+      data: { token: string };
+    };
+    await this.platform.secrets.set(PreferenceKeys.driverToken, reply.data.token);
+  }
+
+  /** One operator console call; answers the "data" of the reply. */
+  admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+    return this.call(method, `${this.backend.url}/admin/api${path}`, body, {
+      'X-Operator-Key': secrets.operatorKey,
+    }).then((reply) => (reply as { data: unknown }).data);
+  }
+
+  /** Positions delivered to the service so far (each one is good enough to be accepted). */
+  get emitted(): number {
+    return this.emittedCount;
+  }
+
+  /**
+   * Runs the trip for some seconds of fake time: a fresh position every 4 s (each with its own
+   * latitude, half a second off the upload ticks), the service's upload every 5 s. Each insert and
+   * each upload attempt is waited for before time moves on. For every attempt, `attempts` keeps
+   * its report and how many pings the device had recorded by then.
+   */
+  async run(seconds: number): Promise<void> {
+    for (let step = 0; step < seconds * 2; step += 1) {
+      await vi.advanceTimersByTimeAsync(500);
+      this.elapsedMs += 500;
+      if (this.elapsedMs % 5000 === 0) {
+        const expected = this.attempts.length + 1;
+        await until(() => this.uploadReports().length === expected, 10_000);
+        const report = this.uploadReports()[expected - 1]!;
+        this.attempts.push({ report, recorded: this.deviceRecorded().length });
+      }
+      if (this.elapsedMs % 4000 === 500) {
+        this.emittedCount += 1;
+        const expected = this.emittedCount;
+        this.positions.emit(scriptedPosition(29.4 + expected / 100_000, 76.95, { speed: 8, heading: 90 }));
+        await until(() => this.deviceRecorded().length === expected);
+      }
+    }
+  }
+
+  /** Every trip report of the service, one per upload attempt: "trackingStatus" or "tripDismissed". */
+  uploadReports(): MessageFields[] {
+    return this.platform.serviceHost.reports
+      .filter((report) => report.name === 'trackingStatus' || report.name === 'tripDismissed')
+      .map((report) => ({ name: report.name, ...report.fields }));
+  }
+
+  /** The client ping ids of every ping the device recorded, in order. */
+  deviceRecorded(): string[] {
+    const rows = this.device.connection
+      .prepare('SELECT clientPingId FROM temp.recorded ORDER BY rowid')
+      .all();
+    return (rows as { clientPingId: string }[]).map((row) => row.clientPingId);
+  }
+
+  /** Pings still queued on the device for the trip. */
+  async queued(): Promise<number> {
+    return (await DatabaseHelper.instance.getPendingPings(this.tripId)).length;
+  }
+
+  async backendPings(): Promise<StoredBackendPing[]> {
+    return (await this.admin('GET', `/trips/${this.tripId}/pings`)) as StoredBackendPing[];
+  }
+
+  async close(): Promise<void> {
+    this.platform.serviceHost.invoke('stopService');
+    await this.backend.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private async seed(): Promise<void> {
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const date = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    const ids = (await this.admin('POST', '/fixtures', {
+      vans: [{ key: 'van', vanNumber: 'HR-55-0077' }],
+      schools: [{ key: 'school', name: 'Green Valley Public School', latitude: 29.4016, longitude: 76.9739 }],
+      drivers: [{ key: 'driver', fullName: 'Ravi Kumar', ...driverLogin, van: 'van' }],
+      templates: [
+        {
+          key: 'morning',
+          van: 'van',
+          school: 'school',
+          title: 'Morning Pickup',
+          direction: 'INBOUND',
+          startTime: '06:30',
+          endTime: '09:00',
+          stops: [{ key: 'stop', label: 'Sector 13 Market', latitude: 29.4265, longitude: 76.9668 }],
+          students: [{ key: 'student', fullName: 'Aarav Singh', stop: 'stop' }],
+        },
+      ],
+      trips: [{ key: 'trip', template: 'morning', date, status: 'ONGOING', startedAt: today.toISOString() }],
+    })) as { trips: Record<string, number>; drivers: Record<string, number>; vans: Record<string, number> };
+    this.tripId = ids.trips['trip'] ?? 0;
+    this.driverId = ids.drivers['driver'] ?? 0;
+    await this.platform.preferences.set(PreferenceKeys.activeVanId, ids.vans['van'] ?? 0);
+  }
+
+  private async logDeviceInserts(): Promise<void> {
+    const db = await DatabaseHelper.instance.database;
+    if (!(db instanceof BetterSqliteDatabase)) throw new Error('The device database is not better-sqlite3');
+    this.device = db;
+    db.connection.exec(
+      'CREATE TEMP TABLE recorded (clientPingId TEXT); ' +
+        'CREATE TEMP TRIGGER log_recorded AFTER INSERT ON main.pending_pings ' +
+        'BEGIN INSERT INTO recorded VALUES (NEW.clientPingId); END;',
+    );
+  }
+
+  private async call(
+    method: string,
+    url: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<unknown> {
+    const response = await fetch(url, {
+      method,
+      headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${url} answered ${response.status}: ${text}`);
+    return JSON.parse(text);
+  }
+}
