@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failLocationBatches, screenshot } from '../harness';
+import { failLocationBatches } from '../harness';
 import { buildTrackingFixturePage } from './build_fixture_page';
 import {
   feedPosition,
@@ -33,6 +33,20 @@ describe('tracking service in a Worker', () => {
     await rm(appDir, { recursive: true, force: true });
   });
 
+  it('keeps the ping store’s promises on the wasm build in OPFS', async () => {
+    const setup = await setUpTracking(appDir);
+    const outcome = await setup.page.evaluate(() => window.trackingFixture!.runStoreProbe());
+    expect(outcome).toEqual({
+      result: {
+        upgraded: [[29.1, null]],
+        ordered: ['2026-03-02T07:00:00.000', '2026-03-02T07:00:05.000', '2026-03-02T07:00:09.000'],
+        otherTrip: [8],
+        none: [],
+        afterDelete: ['2026-03-02T07:00:05.000'],
+      },
+    });
+  });
+
   it('stores positions in OPFS SQLite, uploads them, and drains the queue after a reload', async () => {
     const setup = await setUpTracking(appDir);
     await startService(setup.page);
@@ -45,7 +59,6 @@ describe('tracking service in a Worker', () => {
     for (const latitude of [29.404, 29.405, 29.406]) await feedPosition(setup, latitude);
     const failing = await waitForStatus(setup.page, before, 'networkIssue');
     expect(failing.pendingCount).toBeGreaterThan(0);
-    await screenshot(setup.page, 'tracking-worker-before-reload');
 
     await setup.page.reload();
     await waitForFixture(setup.page);

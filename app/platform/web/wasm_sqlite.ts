@@ -1,4 +1,8 @@
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import {
   applySchemaVersion,
   SingleInstanceOpener,
@@ -8,6 +12,17 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sqlite';
+
+let library: Promise<Sqlite3Static> | undefined;
+
+/**
+ * The one wasm library of this Worker. A second instance would have its own pool and could not
+ * get the access handles the first one holds.
+ */
+export function loadSqliteLibrary(): Promise<Sqlite3Static> {
+  library ??= sqlite3InitModule();
+  return library;
+}
 
 const poolAttempts = 20;
 const poolRetryMs = 250;
@@ -64,7 +79,7 @@ export class WasmSqlite implements Sqlite {
    * the library deletes the pool on a failed install, which would lose every queued ping.
    */
   private async installPoolWithRetry(): Promise<SAHPoolUtil> {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await loadSqliteLibrary();
     // The retry switch exists in this build but is missing from its typings.
     const options: Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0] & {
       forceReinitIfPreviouslyFailed: boolean;

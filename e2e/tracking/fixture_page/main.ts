@@ -13,6 +13,8 @@ export interface TrackingFixture {
   start(): Promise<void>;
   stop(): void;
   isRunning(): Promise<boolean>;
+  /** Runs the ping store's checks in a Worker of their own; answers what they found. */
+  runStoreProbe(): Promise<unknown>;
 }
 
 declare global {
@@ -34,6 +36,12 @@ async function main(): Promise<void> {
     start: () => host.startService(),
     stop: () => host.invoke('stopService'),
     isRunning: () => host.isRunning(),
+    runStoreProbe: () =>
+      new Promise((resolve) => {
+        const probe = new Worker(new URL('./store_probe_worker.ts', import.meta.url), { type: 'module' });
+        probe.onmessage = (event: MessageEvent<unknown>) => resolve(event.data);
+        probe.postMessage('run');
+      }),
   };
   document.getElementById('state')!.textContent = 'ready';
 }
