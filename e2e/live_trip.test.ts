@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiRequests, screenshot, startTestBackend } from './harness';
+import { adminApi, apiRequests, readPreferences, screenshot, seedFixture, startTestBackend } from './harness';
 import {
   alerts,
   closeStopSheet,
@@ -9,6 +9,7 @@ import {
   snackBarText,
   startLiveTrip,
   STOPS,
+  tripStatus,
   Van,
 } from './live_trip_support';
 
@@ -105,5 +106,33 @@ describe('a whole trip', () => {
     await screenshot(page, 'live-trip-all-dropped');
     await prompt.getByText('END TRIP').click();
     expect(await snackBarText(page)).toBe('Trip ended successfully.');
+  });
+});
+
+describe('reassignment', () => {
+  it('a trip moved to another van by the operator ends here within one poll and stops tracking', async () => {
+    const backend = await startTestBackend('empty');
+    const world = await seedTrip(backend, 'INBOUND', [['Aarav Singh', 's1']]);
+    const {
+      data: { vans },
+    } = await seedFixture<{ data: { vans: Record<string, number> } }>(backend, {
+      vans: [{ key: 'other', vanNumber: 'HR-26-9999' }],
+    });
+    const page = await startLiveTrip(backend, world, north(SCHOOL, 2000));
+    await expect.poll(async () => (await readPreferences(page))['active_trip_id']).toBeGreaterThan(0);
+    const tripId = Number((await readPreferences(page))['active_trip_id']);
+    expect(await tripStatus(backend, tripId)).toBe('ONGOING');
+
+    await adminApi(backend, 'POST', `/trips/${tripId}/reassign`, { vanId: vans['other'] });
+    await page.locator('[data-testid="route-tab"][data-mode="overview"]').waitFor({ timeout: 7_000 });
+    expect(await page.getByTestId('route-status').textContent()).toBe('Trip Not Started');
+    await expect
+      .poll(async () => Object.keys(await readPreferences(page)).filter((key) => key.startsWith('active_')))
+      .toEqual([]);
+    // No more location batches once the service has stopped.
+    const batches = () => apiRequests(page).filter((r) => r.apiPath === '/trips/location/batch').length;
+    const before = batches();
+    await page.waitForTimeout(6000);
+    expect(batches()).toBe(before);
   });
 });

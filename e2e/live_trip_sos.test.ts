@@ -1,0 +1,59 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiRequests, screenshot, startTestBackend } from './harness';
+import { alerts, north, SCHOOL, seedTrip, startLiveTrip } from './live_trip_support';
+
+const sosRequests = (page: Page) => apiRequests(page).filter((r) => /^\/trips\/\d+\/sos$/.test(r.apiPath));
+
+/** Presses the SOS control for a while (real time), then lifts the finger. */
+async function holdSos(page: Page, ms: number): Promise<void> {
+  const box = (await page.getByTestId('sos-button').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+const sosState = (page: Page) => page.getByTestId('sos-button').getAttribute('data-sos-state');
+
+async function liveTrip() {
+  const backend = await startTestBackend('empty');
+  const world = await seedTrip(backend, 'INBOUND', [['Aarav Singh', 's1']]);
+  const page = await startLiveTrip(backend, world, north(SCHOOL, 2000));
+  return { backend, world, page };
+}
+
+describe('SOS', () => {
+  it('a hold short of three seconds sends nothing; a full hold sends exactly one alarm', async () => {
+    const { backend, page } = await liveTrip();
+    await holdSos(page, 2800);
+    expect(await page.getByTestId('sos-button').textContent()).toBe('SOS (Hold 3s)');
+    await page.mouse.down();
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'sos-holding');
+    await page.waitForTimeout(2000);
+    await page.mouse.up();
+    await expect.poll(() => sosState(page)).toBe('sent');
+    expect(await page.getByTestId('sos-button').textContent()).toBe('SOS Sent ✓');
+    await screenshot(page, 'sos-sent');
+    await holdSos(page, 3300); // "sent" takes no gestures
+    expect(sosRequests(page)).toHaveLength(1);
+    expect((await alerts(backend)).sos).toHaveLength(1);
+  });
+
+  it('with the backend unreachable shows "Failed — Tap to Retry" after four attempts; a tap retries', async () => {
+    const { backend, page } = await liveTrip();
+    await page.route('**/sos?**', (route) => route.abort('connectionrefused'));
+    await holdSos(page, 3200);
+    expect(await sosState(page)).toBe('sending');
+    await expect.poll(() => sosState(page), { timeout: 20_000 }).toBe('failed');
+    expect(await page.getByTestId('sos-button').textContent()).toBe('Failed — Tap to Retry');
+    expect(sosRequests(page)).toHaveLength(4);
+    await screenshot(page, 'sos-failed');
+
+    await page.unroute('**/sos?**');
+    await page.getByTestId('sos-button').tap();
+    await expect.poll(() => sosState(page), { timeout: 10_000 }).toBe('sent');
+    expect((await alerts(backend)).sos).toHaveLength(1);
+  });
+});
