@@ -30,7 +30,9 @@ describe('SOS', () => {
     expect(await page.getByTestId('sos-button').textContent()).toBe('SOS (Hold 3s)');
     await page.mouse.down();
     await page.waitForTimeout(1500);
+    expect(await page.getByTestId('sos-button').textContent()).toBe('Keep holding…');
     await screenshot(page, 'sos-holding');
+    expect(await page.getByTestId('sos-button').textContent()).toBe('Keep holding…');
     await page.waitForTimeout(2000);
     await page.mouse.up();
     await expect.poll(() => sosState(page)).toBe('sent');
