@@ -158,6 +158,15 @@ describe('operator actions', () => {
         status: 'ONGOING',
       }),
     ]);
+    // The old van's driver cannot start the moved session again and take the trip back.
+    const before = backend.snapshot();
+    const restart = await backend.api(
+      'POST',
+      `/trips/start?vanId=${ids.vans.van}&templateId=${ids.templates.template}`,
+      { token: tokens.driver },
+    );
+    expect(restart.status).toBe(409);
+    expect(backend.snapshot()).toBe(before);
     // The new van's driver reaches the moved trip's roster.
     expect(
       (await backend.api('GET', `/students/by-template/${ids.templates.template}`, { token: tokens.spare }))

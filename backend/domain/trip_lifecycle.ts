@@ -33,7 +33,13 @@ export function startTrip(db: Database.Database, now: Date, request: StartReques
     const existing = db
       .prepare('SELECT * FROM trips WHERE template_id = ? AND trip_date = ? ORDER BY id LIMIT 1')
       .get(template.id, today) as TripRow | undefined;
-    if (existing && (existing.status === 'COMPLETED' || existing.status === 'CANCELLED')) {
+    if (existing && existing.van_id !== request.vanId) {
+      throw conflict(`Today's ${template.title} was moved to another van`);
+    }
+    if (
+      existing &&
+      (isRunning(existing) || existing.status === 'COMPLETED' || existing.status === 'CANCELLED')
+    ) {
       throw conflict(`Today's ${template.title} is already ${existing.status.toLowerCase()}`);
     }
     const stops = db
