@@ -10,22 +10,11 @@ import {
   TripStudentStatusDto,
   TripTemplate,
 } from './models';
+import { fuzzSeed, JsonFuzzer, randomSource } from '../test_support/json_fuzz';
 
 // Pass FUZZ_SEED to replay a failure; the seed is in every failure message.
-const seed = Number(process.env['FUZZ_SEED'] ?? Date.now() % 2 ** 31);
+const seed = fuzzSeed();
 const rounds = 4000;
-
-/** mulberry32: small, fast and reproducible. */
-function randomSource(start: number): () => number {
-  let state = start >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 const knownKeys = [
   'id',
@@ -111,70 +100,6 @@ const valid: Record<string, unknown>[] = [
   { id: 7, title: 'Morning', direction: 'INBOUND', scheduledStartTime: '07:30', scheduledEndTime: '08:15' },
 ];
 
-class Generator {
-  constructor(readonly random: () => number) {}
-
-  pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.random() * items.length)] as T;
-  }
-
-  value(depth: number): unknown {
-    const roll = this.random();
-    if (depth > 3 || roll < 0.55) return this.scalar();
-    if (roll < 0.7) return Array.from({ length: Math.floor(this.random() * 4) }, () => this.value(depth + 1));
-    return this.object(depth + 1);
-  }
-
-  scalar(): unknown {
-    return this.pick([
-      null,
-      true,
-      false,
-      this.pick(texts),
-      this.pick(numbers),
-      Math.floor(this.random() * 1000),
-      this.random() * 200 - 100,
-    ]);
-  }
-
-  object(depth: number): Record<string, unknown> {
-    const object: Record<string, unknown> = {};
-    const size = Math.floor(this.random() * 8);
-    for (let i = 0; i < size; i++)
-      object[this.random() < 0.9 ? this.pick(knownKeys) : `k${i}`] = this.value(depth);
-    return object;
-  }
-
-  /** A valid object with one to three keys removed, nulled or replaced, possibly deep inside. */
-  mutated(): unknown {
-    const copy = structuredClone(this.pick(valid)) as Record<string, unknown>;
-    const edits = 1 + Math.floor(this.random() * 3);
-    for (let i = 0; i < edits; i++) this.edit(copy);
-    return copy;
-  }
-
-  private edit(target: Record<string, unknown>): void {
-    const keys = Object.keys(target);
-    const key = this.random() < 0.7 && keys.length > 0 ? this.pick(keys) : this.pick(knownKeys);
-    const current = target[key];
-    const nested = Array.isArray(current) ? current[0] : current;
-    if (nested !== null && typeof nested === 'object' && !Array.isArray(nested) && this.random() < 0.5) {
-      this.edit(nested as Record<string, unknown>);
-      return;
-    }
-    const roll = this.random();
-    if (roll < 0.3) delete target[key];
-    else if (roll < 0.5) target[key] = null;
-    else
-      Object.defineProperty(target, key, {
-        value: this.value(1),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-  }
-}
-
 // What a record of each kind must look like, whatever went in.
 const isInt = (v: unknown) => Number.isSafeInteger(v);
 const isNumberOrNone = (v: unknown) => v === undefined || (typeof v === 'number' && Number.isFinite(v));
@@ -240,7 +165,7 @@ function isStatus(r: unknown): boolean {
 
 describe('record parsers under random input', () => {
   it(`either build a well-typed record or throw the parse error (seed ${seed})`, () => {
-    const generate = new Generator(randomSource(seed));
+    const generate = new JsonFuzzer(randomSource(seed), { keys: knownKeys, texts, numbers, samples: valid });
     const outcomes = new Map<string, { parsed: number; refused: number }>();
     for (let round = 0; round < rounds; round++) {
       const json =
