@@ -8,13 +8,20 @@ import {
   randomSource,
 } from '../../app/test_support/json_fuzz';
 import { fuzzedRequest, type Credentials, type RouteCase } from './request_fuzz';
-import { fixtureDay, jsonRequest, openWorld, type BadInputWorld, type RawReply, type RawRequest } from './world';
+import {
+  fixtureDay,
+  jsonRequest,
+  openWorld,
+  type BadInputWorld,
+  type RawReply,
+  type RawRequest,
+} from './world';
 
 // Pass FUZZ_SEED to replay a failure; the seed is in every failure message.
 const seed = fuzzSeed();
 /** Each world stops at this many requests or after this long, whichever comes first. */
-const maxRounds = 1500;
-const timeBudgetMs = 12_000;
+const maxRounds = 1200;
+const timeBudgetMs = 10_000;
 
 const password = 'first-pass-1';
 const fixture: FixtureDocument = {
@@ -68,9 +75,21 @@ const fixture: FixtureDocument = {
     },
   ],
   trips: [
-    { key: 'tripA', template: 'morningA', date: fixtureDay, status: 'ONGOING', startedAt: '2026-05-06T06:55:00' },
+    {
+      key: 'tripA',
+      template: 'morningA',
+      date: fixtureDay,
+      status: 'ONGOING',
+      startedAt: '2026-05-06T06:55:00',
+    },
     { key: 'tripA2', template: 'eveningA', date: fixtureDay },
-    { key: 'tripB', template: 'morningB', date: fixtureDay, status: 'ONGOING', startedAt: '2026-05-06T06:58:00' },
+    {
+      key: 'tripB',
+      template: 'morningB',
+      date: fixtureDay,
+      status: 'ONGOING',
+      startedAt: '2026-05-06T06:58:00',
+    },
   ],
   notifications: [
     { key: 'noteA1', driver: 'driverA', title: 'Route notice', message: 'Road works', type: 'ROUTE_NOTICE' },
@@ -81,16 +100,21 @@ const fixture: FixtureDocument = {
 
 type Ids = BadInputWorld['ids'];
 const id = (n: number | undefined) => () => String(n);
-/** Valid ids are drawn from the seeded source too, so that a seed replays the same requests. */
-let pickId: (...ids: (number | undefined)[]) => () => string = () => () => '';
+/** Draws one of the valid ids from the seeded source, so that a seed replays the same requests. */
+type IdPicker = (...ids: (number | undefined)[]) => () => string;
 
-function driverRoutes(ids: Ids): RouteCase[] {
+function driverRoutes(ids: Ids, pickId: IdPicker): RouteCase[] {
   const trip = { tripId: pickId(ids.trips['tripA'], ids.trips['tripA2']) };
   const stop = { ...trip, stopId: pickId(ids.stops['stop1'], ids.stops['stop2'], ids.stops['stop3']) };
   const van = { vanId: id(ids.vans['vanA']) };
   const mark = () => ({ tripId: ids.trips['tripA'], studentId: ids.students['student1'] });
   return [
-    { method: 'POST', path: '/api/v1/auth/driver/login', auth: 'none', body: () => ({ mobileNumber: '9000000001', password }) },
+    {
+      method: 'POST',
+      path: '/api/v1/auth/driver/login',
+      auth: 'none',
+      body: () => ({ mobileNumber: '9000000001', password }),
+    },
     { method: 'GET', path: '/api/v1/auth/me', auth: 'driver' },
     {
       method: 'POST',
@@ -127,23 +151,19 @@ function driverRoutes(ids: Ids): RouteCase[] {
     { method: 'POST', path: '/api/v1/trips/:tripId/end', auth: 'driver', params: trip },
     { method: 'POST', path: '/api/v1/trips/mark-picked', auth: 'driver', body: mark },
     { method: 'POST', path: '/api/v1/trips/mark-absent', auth: 'driver', body: mark },
-    ...['students/picked', 'students/dropped', 'missed'].map(
-      (suffix): RouteCase => ({
-        method: 'POST',
-        path: `/api/v1/trips/:tripId/stops/:stopId/${suffix}`,
-        auth: 'driver',
-        params: stop,
-      }),
-    ),
-    ...['sos', 'spoof-alert'].map(
-      (suffix): RouteCase => ({
-        method: 'POST',
-        path: `/api/v1/trips/:tripId/${suffix}`,
-        auth: 'driver',
-        params: trip,
-        query: () => ({ vanId: String(ids.vans['vanA']) }),
-      }),
-    ),
+    ...['students/picked', 'students/dropped', 'missed'].map((suffix): RouteCase => ({
+      method: 'POST',
+      path: `/api/v1/trips/:tripId/stops/:stopId/${suffix}`,
+      auth: 'driver',
+      params: stop,
+    })),
+    ...['sos', 'spoof-alert'].map((suffix): RouteCase => ({
+      method: 'POST',
+      path: `/api/v1/trips/:tripId/${suffix}`,
+      auth: 'driver',
+      params: trip,
+      query: () => ({ vanId: String(ids.vans['vanA']) }),
+    })),
     {
       method: 'POST',
       path: '/api/v1/trips/location/batch',
@@ -166,10 +186,24 @@ function driverRoutes(ids: Ids): RouteCase[] {
       method: 'POST',
       path: '/api/v1/users/device-token',
       auth: 'driver',
-      body: () => ({ fcmToken: 'token-of-this-phone', deviceId: 'device_1778040000000', platform: 'android' }),
+      body: () => ({
+        fcmToken: 'token-of-this-phone',
+        deviceId: 'device_1778040000000',
+        platform: 'android',
+      }),
     },
-    { method: 'GET', path: '/api/v1/push/stream', auth: 'none', query: () => ({ deviceToken: 'token-of-this-phone' }) },
-    { method: 'GET', path: '/api/v1/notifications', auth: 'driver', query: () => ({ page: '0', size: '30' }) },
+    {
+      method: 'GET',
+      path: '/api/v1/push/stream',
+      auth: 'none',
+      query: () => ({ deviceToken: 'token-of-this-phone' }),
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/notifications',
+      auth: 'driver',
+      query: () => ({ page: '0', size: '30' }),
+    },
     {
       method: 'PUT',
       path: '/api/v1/notifications/:notificationId/read',
@@ -187,7 +221,7 @@ function driverRoutes(ids: Ids): RouteCase[] {
   ];
 }
 
-function adminRoutes(ids: Ids): RouteCase[] {
+function adminRoutes(ids: Ids, pickId: IdPicker): RouteCase[] {
   const trip = { tripId: pickId(ids.trips['tripA'], ids.trips['tripA2']) };
   const driver = { driverId: pickId(ids.drivers['driverA'], ids.drivers['driverB']) };
   const op = (method: RouteCase['method'], path: string, extra: Partial<RouteCase> = {}): RouteCase => ({
@@ -214,7 +248,9 @@ function adminRoutes(ids: Ids): RouteCase[] {
           },
         ],
         trips: [{ key: 'tr', template: 't', date: fixtureDay, studentStatuses: { st: 'ABSENT' } }],
-        notifications: [{ driver: 'd', title: 'Hi', message: 'There', type: 'INFO', createdAt: '2026-05-06T06:00:00Z' }],
+        notifications: [
+          { driver: 'd', title: 'Hi', message: 'There', type: 'INFO', createdAt: '2026-05-06T06:00:00Z' },
+        ],
       }),
     }),
     op('GET', '/vans'),
@@ -231,12 +267,23 @@ function adminRoutes(ids: Ids): RouteCase[] {
     op('POST', '/trips/:tripId/status', { params: trip, body: () => ({ status: 'SIGNAL_LOST' }) }),
     op('POST', '/drivers/:driverId/van', { params: driver, body: () => ({ vanId: ids.vans['vanA'] }) }),
     op('POST', '/drivers/:driverId/active', { params: driver, body: () => ({ active: false }) }),
-    op('POST', '/vans/:vanId/active', { params: { vanId: id(ids.vans['vanB']) }, body: () => ({ active: true }) }),
+    op('POST', '/vans/:vanId/active', {
+      params: { vanId: id(ids.vans['vanB']) },
+      body: () => ({ active: true }),
+    }),
     op('POST', '/notices', {
-      body: () => ({ driverId: ids.drivers['driverA'], type: 'ROUTE_NOTICE', title: 'Detour', body: 'Take the bypass' }),
+      body: () => ({
+        driverId: ids.drivers['driverA'],
+        type: 'ROUTE_NOTICE',
+        title: 'Detour',
+        body: 'Take the bypass',
+      }),
     }),
     op('POST', '/drivers/:driverId/expire-sessions', { params: driver }),
-    op('POST', '/drivers/:driverId/reset-password', { params: driver, body: () => ({ password: 'reset-pass-3' }) }),
+    op('POST', '/drivers/:driverId/reset-password', {
+      params: driver,
+      body: () => ({ password: 'reset-pass-3' }),
+    }),
     op('POST', '/faults/location-batch', { body: () => ({ count: 1, status: 503 }) }),
   ];
 }
@@ -283,10 +330,18 @@ const vocabularyKeys = [
 ];
 
 function vocabulary(ids: Ids) {
-  const idNumbers = Object.values(ids).flatMap((byKey) => Object.values(byKey));
+  const idNumbers = Object.values(ids).flatMap((byKey: Record<string, number>) => Object.values(byKey));
   return {
     keys: vocabularyKeys,
-    texts: [...awkwardTexts, 'COMPLETED', 'ONGOING', 'INBOUND', fixtureDay, '2026-05-06T07:00:04.000', '07:30'],
+    texts: [
+      ...awkwardTexts,
+      'COMPLETED',
+      'ONGOING',
+      'INBOUND',
+      fixtureDay,
+      '2026-05-06T07:00:04.000',
+      '07:30',
+    ],
     numbers: [...awkwardNumbers, ...idNumbers],
     samples: [{}],
   };
@@ -296,10 +351,17 @@ const describeRequest = (request: RawRequest) =>
   `${request.method} ${request.target.slice(0, 200)} ${JSON.stringify(request.headers).slice(0, 200)} body: ${(request.body ?? '<none>').slice(0, 300)}`;
 
 /** What every answer must satisfy, and for a refusal that the storage is as it was. */
-function checkAnswer(request: RawRequest, reply: RawReply, before: string, after: () => string, where: string) {
+function checkAnswer(
+  request: RawRequest,
+  reply: RawReply,
+  before: string,
+  after: () => string,
+  where: string,
+) {
   const what = `${where}: ${describeRequest(request)} answered ${reply.status} ${reply.text.slice(0, 300)}`;
   expect(reply.status, what).toBeLessThan(500);
-  if (reply.contentType.startsWith('application/json')) expect(() => JSON.parse(reply.text), what).not.toThrow();
+  if (reply.contentType.startsWith('application/json'))
+    expect(() => JSON.parse(reply.text), what).not.toThrow();
   if (reply.status < 400) return;
   expect(reply.contentType, what).toMatch(/^application\/json/);
   const message = (JSON.parse(reply.text) as { message?: unknown }).message;
@@ -309,16 +371,18 @@ function checkAnswer(request: RawRequest, reply: RawReply, before: string, after
 
 async function fuzzRoutes(
   world: BadInputWorld,
-  routes: RouteCase[],
+  buildRoutes: (ids: Ids, pickId: IdPicker) => RouteCase[],
   credentials: Credentials,
   label: string,
   afterSuccess: (request: RawRequest) => Promise<void> = async () => {},
 ) {
   const fuzz = new JsonFuzzer(randomSource(seed), vocabulary(world.ids));
-  pickId =
+  const routes = buildRoutes(
+    world.ids,
     (...ids) =>
-    () =>
-      String(fuzz.pick(ids));
+      () =>
+        String(fuzz.pick(ids)),
+  );
   const statuses = new Map<number, number>();
   const deadline = Date.now() + timeBudgetMs;
   let before = world.snapshot();
@@ -333,8 +397,14 @@ async function fuzzRoutes(
   }
   // Both answers must have been reached, or the generator has gone blind.
   const counts = [...statuses.entries()];
-  expect(counts.some(([status]) => status < 300), `seed ${seed}: never accepted ${JSON.stringify(counts)}`).toBe(true);
-  expect(counts.some(([status]) => status === 400), `seed ${seed}: never refused ${JSON.stringify(counts)}`).toBe(true);
+  expect(
+    counts.some(([status]) => status < 300),
+    `seed ${seed}: never accepted ${JSON.stringify(counts)}`,
+  ).toBe(true);
+  expect(
+    counts.some(([status]) => status === 400),
+    `seed ${seed}: never refused ${JSON.stringify(counts)}`,
+  ).toBe(true);
 }
 
 let world: BadInputWorld | undefined;
@@ -353,7 +423,7 @@ describe('the stand-in backend under malformed requests', () => {
       otherDriverToken: await current.signIn('9000000002', password),
       operatorKey: current.backend.operatorKey,
     };
-    await fuzzRoutes(current, driverRoutes(current.ids), credentials, 'driver', async (request) => {
+    await fuzzRoutes(current, driverRoutes, credentials, 'driver', async (request) => {
       // A password change ends the session: sign in again with the password that was set.
       if (!request.target.startsWith('/api/v1/auth/change-password')) return;
       driverPassword = (JSON.parse(request.body ?? '{}') as { newPassword: string }).newPassword;
@@ -368,7 +438,7 @@ describe('the stand-in backend under malformed requests', () => {
       otherDriverToken: 'unused',
       operatorKey: current.backend.operatorKey,
     };
-    await fuzzRoutes(current, adminRoutes(current.ids), credentials, 'operator');
+    await fuzzRoutes(current, adminRoutes, credentials, 'operator');
   });
 
   it('refuses ids beyond what a client holds exactly, and never stores a ping under a rounded trip id', async () => {

@@ -87,11 +87,15 @@ function authHeaders(route: RouteCase, fuzz: JsonFuzzer, credentials: Credential
   const roll = fuzz.random();
   if (route.auth === 'operator') {
     if (roll < 0.9) return { 'X-Operator-Key': credentials.operatorKey };
-    return fuzz.pick([{}, { 'X-Operator-Key': '' }, { 'X-Operator-Key': `${credentials.operatorKey}x` }]);
+    return fuzz.pick<Record<string, string>>([
+      {},
+      { 'X-Operator-Key': '' },
+      { 'X-Operator-Key': `${credentials.operatorKey}x` },
+    ]);
   }
   if (roll < 0.85 || route.auth === 'none') return { Authorization: `Bearer ${credentials.driverToken()}` };
   if (roll < 0.9) return { Authorization: `Bearer ${credentials.otherDriverToken}` };
-  return fuzz.pick([
+  return fuzz.pick<Record<string, string>>([
     {},
     { Authorization: 'Bearer' },
     { Authorization: 'Bearer ' },
