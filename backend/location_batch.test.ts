@@ -1,47 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FixtureIds } from './fixtures/fixture_document';
-import { localDate } from './domain/dates';
-import { morning, seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
-
-const today = localDate(morning());
-const fixture = {
-  vans: [
-    { key: 'van', vanNumber: 'V-1' },
-    { key: 'spare', vanNumber: 'V-2' },
-  ],
-  drivers: [
-    { key: 'driver', fullName: 'Driver', mobileNumber: '2001', password: 'password-1', van: 'van' },
-    {
-      key: 'spareDriver',
-      fullName: 'Spare Driver',
-      mobileNumber: '2002',
-      password: 'password-2',
-      van: 'spare',
-    },
-  ],
-  templates: [
-    {
-      key: 'template',
-      van: 'van',
-      title: 'Morning',
-      direction: 'INBOUND' as const,
-      startTime: '07:00',
-      endTime: '08:00',
-    },
-    {
-      key: 'spareTemplate',
-      van: 'spare',
-      title: 'Spare',
-      direction: 'INBOUND' as const,
-      startTime: '07:00',
-      endTime: '08:00',
-    },
-  ],
-  trips: [
-    { key: 'trip', template: 'template', date: today, status: 'ONGOING' as const },
-    { key: 'spareTrip', template: 'spareTemplate', date: today, status: 'ONGOING' as const },
-  ],
-};
+import { seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
+import { twoVans } from './testing/two_vans';
 
 const ping = (n: number, clientPingId: string | null = `ping-${n}`) => ({
   clientPingId,
@@ -64,7 +24,7 @@ const storedIds = () =>
 
 beforeEach(async () => {
   backend = await startTestBackend();
-  ids = await seed(backend, fixture);
+  ids = await seed(backend, twoVans({ spareTripRunning: true }));
   token = await signIn(backend, '2001', 'password-1');
 });
 

@@ -1,45 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FixtureIds } from './fixtures/fixture_document';
 import type { PushMessage } from './domain/push_hub';
-import { localDate } from './domain/dates';
-import { morning, seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
-
-const today = localDate(morning());
-const fixture = {
-  vans: [
-    { key: 'van', vanNumber: 'V-1' },
-    { key: 'spare', vanNumber: 'V-2' },
-  ],
-  drivers: [
-    { key: 'driver', fullName: 'Driver', mobileNumber: '3001', password: 'password-1', van: 'van' },
-    {
-      key: 'spareDriver',
-      fullName: 'Spare Driver',
-      mobileNumber: '3002',
-      password: 'password-2',
-      van: 'spare',
-    },
-  ],
-  templates: [
-    {
-      key: 'template',
-      van: 'van',
-      title: 'Morning',
-      direction: 'INBOUND' as const,
-      startTime: '07:00',
-      endTime: '08:00',
-    },
-    {
-      key: 'spareTemplate',
-      van: 'spare',
-      title: 'Spare',
-      direction: 'INBOUND' as const,
-      startTime: '09:00',
-      endTime: '10:00',
-    },
-  ],
-  trips: [{ key: 'trip', template: 'template', date: today, status: 'ONGOING' as const }],
-};
+import { seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
+import { twoVans } from './testing/two_vans';
 
 /** A device listening on the push stream; `next()` waits for the next message. */
 async function listen(backend: TestBackend, deviceToken: string) {
@@ -85,10 +48,10 @@ async function registerDevice(token: string, deviceToken: string) {
 
 beforeEach(async () => {
   backend = await startTestBackend();
-  ids = await seed(backend, fixture);
+  ids = await seed(backend, twoVans());
   tokens = {
-    driver: await signIn(backend, '3001', 'password-1'),
-    spare: await signIn(backend, '3002', 'password-2'),
+    driver: await signIn(backend, '2001', 'password-1'),
+    spare: await signIn(backend, '2002', 'password-2'),
   };
 });
 
@@ -194,7 +157,7 @@ describe('operator actions', () => {
     const message = await device.next();
     expect(message.data.type).toBe('SESSION_EXPIRED');
     expect((await backend.api('GET', '/auth/me', { token: tokens.driver })).status).toBe(401);
-    const fresh = await signIn(backend, '3001', 'password-1');
+    const fresh = await signIn(backend, '2001', 'password-1');
     const inbox = await backend.api('GET', '/notifications', { token: fresh });
     expect((inbox.body.data as { content: unknown[] }).content).toEqual([]);
     device.close();
@@ -228,12 +191,12 @@ describe('operator actions', () => {
     expect(
       (
         await backend.api('POST', '/auth/driver/login', {
-          body: { mobileNumber: '3001', password: 'password-1' },
+          body: { mobileNumber: '2001', password: 'password-1' },
         })
       ).status,
     ).toBe(401);
     const login = await backend.api('POST', '/auth/driver/login', {
-      body: { mobileNumber: '3001', password },
+      body: { mobileNumber: '2001', password },
     });
     expect(login.body.data).toMatchObject({ forcePasswordReset: true });
   });
