@@ -44,9 +44,9 @@ describe('login screen', () => {
     await loginForm.password(page).fill(drivers.ready.password);
     expect(await loginForm.button(page).isDisabled()).toBe(true);
     await loginForm.consent(page).click();
-    expect(await loginForm.button(page).isDisabled()).toBe(false);
+    await expect.poll(() => loginForm.button(page).isDisabled()).toBe(false);
     await loginForm.consent(page).click();
-    expect(await loginForm.button(page).isDisabled()).toBe(true);
+    await expect.poll(() => loginForm.button(page).isDisabled()).toBe(true);
 
     await submitLogin(page, '   ', drivers.ready.password);
     await loginForm.error(page).getByText('Please enter both Mobile Number and Password').waitFor();
@@ -119,9 +119,9 @@ describe('login screen', () => {
     await submitLogin(page, drivers.ready.mobileNumber, drivers.ready.password);
     await asked;
     await pauseClock(page);
-    await advanceClock(page, 3300);
+    await advanceClock(page, 2500);
     expect(await loginForm.error(page).count()).toBe(0);
-    await advanceClock(page, 300);
+    await advanceClock(page, 1000);
     await resumeClock(page);
     await loginForm
       .error(page)

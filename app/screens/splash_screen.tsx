@@ -85,11 +85,18 @@ export function SplashScreen() {
   const [deviceBlocked, setDeviceBlocked] = useState(false);
 
   useEffect(() => {
-    checkSession(stillShown, navigation, () => setDeviceBlocked(true)).catch((error: unknown) => {
+    // Each run of the effect owns its check: a remount (development's double effects) must not
+    // leave the first check running beside the second.
+    let current = true;
+    const shown = () => current && stillShown();
+    checkSession(shown, navigation, () => setDeviceBlocked(true)).catch((error: unknown) => {
       // The stores themselves failed: a fresh sign-in is the one way on.
       logLine(`Session check failed: ${errorText(error)}`);
-      if (stillShown()) navigation.replaceAll(<LoginScreen />);
+      if (shown()) navigation.replaceAll(<LoginScreen />);
     });
+    return () => {
+      current = false;
+    };
   }, [stillShown, navigation]);
 
   return (

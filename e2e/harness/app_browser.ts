@@ -166,7 +166,8 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
   if (options.clock) {
     // Installed and paused: nothing the page schedules fires until the test moves the clock.
     const time = options.clock === true ? DEFAULT_CLOCK_TIME : options.clock.time;
-    await page.clock.install({ time });
+    // pauseAt installs the clock and stops it at once; install-then-pause could find the
+    // clock already moved past `time` on a busy machine.
     await page.clock.pauseAt(time);
   }
   await seedStores(page, origin, options);
@@ -220,10 +221,13 @@ export async function denyPermission(page: Page, name: string): Promise<void> {
   }
 }
 
-/** Pauses the fake clock where it stands now (after `resumeClock`). */
+/**
+ * Pauses the flowing fake clock (after `resumeClock`) a quarter second from where it stands, a
+ * margin that keeps the pause in the page's future however long this call takes.
+ */
 export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  await page.clock.pauseAt(now + 250);
 }
 
 /** Lets the fake clock flow in real time again (timers fire as usual). */
