@@ -97,6 +97,10 @@ describe('a whole trip', () => {
     ]);
     const page = await startLiveTrip(backend, world, north(SCHOOL, 20));
     expect(await page.getByTestId('next-destination').textContent()).toBe('Stop 1: Sector 13 Market');
+    // A stop marker opens its sheet.
+    await page.locator('.route-stop-marker', { hasText: '2' }).click();
+    await expect.poll(() => sheet(page).locator('.stop-sheet-title').textContent()).toBe('Stop 2');
+    await closeStopSheet(page);
     await page.getByTestId('nav-students').click();
     await page.getByTestId(`student-card-${world.ids.students['k0']}`).getByLabel('Mark Absent').click();
     await page.getByTestId(`student-card-${world.ids.students['k1']}`).click(); // a tap drops off

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiRequests, screenshot, startTestBackend } from './harness';
-import { alerts, north, SCHOOL, seedTrip, startLiveTrip } from './live_trip_support';
+import { alerts, north, SCHOOL, seedTrip, snackBarText, startLiveTrip } from './live_trip_support';
 
 const sosRequests = (page: Page) => apiRequests(page).filter((r) => /^\/trips\/\d+\/sos$/.test(r.apiPath));
 
@@ -41,6 +41,15 @@ describe('SOS', () => {
     await holdSos(page, 3300); // "sent" takes no gestures
     expect(sosRequests(page)).toHaveLength(1);
     expect((await alerts(backend)).sos).toHaveLength(1);
+
+    // The control keeps its state across tabs; ending the trip here asks nothing.
+    await page.getByTestId('nav-students').click();
+    await page.getByTestId('nav-route').click();
+    expect(await sosState(page)).toBe('sent');
+    await page.getByText('END TRIP').click();
+    expect(await snackBarText(page)).toBe('Trip ended manually.');
+    await page.locator('[data-testid="route-tab"][data-mode="overview"]').waitFor();
+    await screenshot(page, 'route-overview');
   });
 
   it('with the backend unreachable shows "Failed — Tap to Retry" after four attempts; a tap retries', async () => {
