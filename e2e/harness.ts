@@ -1,12 +1,16 @@
 /**
  * Browser-test harness: the stand-in backend on a free loopback port with an in-memory
  * database, serving the app built once per run, driven in Debian's Chromium in a phone viewport.
+ * Backends and pages made inside a test are closed when the test ends; nothing leaves loopback.
  *
- *   const backend = await startTestBackend('demo');
- *   const page = await openApp(backend, { clock: true, token: 'abc' });
- *   await advanceClock(page, 2500);
- *   expect(await readPreferences(page)).toEqual({});
- *   await screenshot(page, 'splash');
+ *   const backend = await startTestBackend('empty');
+ *   const ids = await seedFixture(backend, { vans: [...], drivers: [...] });
+ *   const page = await openApp(backend, { clock: true, token, preferences: { ... } });
+ *   await advanceClock(page, 2500);            // paused fake clock: timers fire as it moves
+ *   await resumeClock(page);                   // or let it flow again
+ *   expect(apiRequests(page).map((r) => r.apiPath)).toContain('/auth/me');
+ *   expect(await readPreferences(page)).toMatchObject({ zembrio_driver_van_id: 3 });
+ *   await screenshot(page, 'splash');          // e2e/output/splash.png
  */
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -25,20 +29,20 @@ export {
 } from './harness/test_backend';
 export {
   advanceClock,
-  DEFAULT_CLOCK_TIME,
-  resumeClock,
   allStoredKeys,
   apiRequests,
   blockedRequests,
-  operatorPagesOpened,
   debugLines,
+  DEFAULT_CLOCK_TIME,
   denyPermission,
-  pauseClock,
   openApp,
+  operatorPagesOpened,
+  pauseClock,
   PHONE_VIEWPORT,
   readPreferences,
   readSecretKeys,
   readStoredToken,
+  resumeClock,
   sharedBrowser,
   writePreferences,
   writeStoredToken,

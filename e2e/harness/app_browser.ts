@@ -82,8 +82,8 @@ function recordRequest(target: PageRecord, request: Request): void {
 }
 
 const BLANK_PATH = '/__e2e_blank__';
-/** Where a fake clock starts unless a test says otherwise: a school-day morning. */
-export const DEFAULT_CLOCK_TIME = new Date('2026-03-10T07:00:00');
+/** Where a fake clock starts unless a test says otherwise: a school-day morning (pages run in UTC). */
+export const DEFAULT_CLOCK_TIME = new Date('2026-03-10T07:00:00Z');
 const OPERATOR_SITE_PATH = '/operator-site';
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
