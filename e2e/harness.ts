@@ -29,6 +29,7 @@ export {
 } from './harness/test_backend';
 export {
   advanceClock,
+  CHROMIUM_ARGS,
   allStoredKeys,
   apiRequests,
   blockedRequests,

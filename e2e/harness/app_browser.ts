@@ -2,7 +2,8 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { closeWithTest, type RunningBackend } from './test_backend';
 import { storeCall } from './store_scripts';
 
-const CHROMIUM_ARGS = [
+/** The launch flags every Chromium of the tests and benchmarks uses. */
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
