@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../../backend/server';
 import { adminApi, openApp, seedFixture } from '../harness';
 import { closeWithTest } from '../harness/test_backend';
 import type { TrackingFixture } from './fixture_page/main';
+import { signInTrackingDriver, trackingFixtureDocument, type TrackingFixtureIds } from './tracking_fixture';
 
 export interface TrackingSetup {
   backend: RunningBackend;
@@ -18,8 +18,6 @@ interface StoredPing {
   clientPingId: string | null;
   latitude: number;
 }
-
-const password = 'Track-pass-1';
 
 /**
  * A backend serving the tracking fixture page, a driver with a van and an ongoing trip, and the
@@ -38,36 +36,8 @@ export async function setUpTracking(appDir: string): Promise<TrackingSetup> {
     jwtSecret: randomBytes(32).toString('hex'),
   });
   closeWithTest(() => backend.close());
-  const ids = await seedFixture<{ data: { vans: Record<string, number>; trips: Record<string, number> } }>(
-    backend,
-    {
-      vans: [{ key: 'van', vanNumber: 'HR-01' }],
-      schools: [{ key: 'school', name: 'Hill School', latitude: 29.4016, longitude: 76.9739 }],
-      drivers: [{ key: 'driver', fullName: 'Test Driver', mobileNumber: '9000000001', password, van: 'van' }],
-      templates: [
-        {
-          key: 'morning',
-          van: 'van',
-          school: 'school',
-          title: 'Morning',
-          direction: 'INBOUND',
-          startTime: '07:00',
-          endTime: '08:00',
-          stops: [{ key: 'stop', label: 'Stop 1', latitude: 29.41, longitude: 76.98 }],
-          students: [{ key: 'student', fullName: 'A Student', stop: 'stop' }],
-        },
-      ],
-      trips: [
-        { key: 'trip', template: 'morning', date: format(new Date(), 'yyyy-MM-dd'), status: 'ONGOING' },
-      ],
-    },
-  );
-  const login = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobileNumber: '9000000001', password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const ids = await seedFixture<TrackingFixtureIds>(backend, trackingFixtureDocument());
+  const token = await signInTrackingDriver(backend.apiBaseUrl);
   const tripId = ids.data.trips['trip']!;
   const page = await openApp(backend, {
     preferences: { active_trip_id: tripId, active_van_id: ids.data.vans['van']! },

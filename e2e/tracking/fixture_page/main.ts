@@ -15,6 +15,8 @@ export interface TrackingFixture {
   isRunning(): Promise<boolean>;
   /** Runs the ping store's checks in a Worker of their own; answers what they found. */
   runStoreProbe(): Promise<unknown>;
+  /** Times the position handler in a Worker; answers milliseconds per position. */
+  runPositionBench(rounds: number, block: number): Promise<unknown>;
 }
 
 declare global {
@@ -41,6 +43,14 @@ async function main(): Promise<void> {
         const probe = new Worker(new URL('./store_probe_worker.ts', import.meta.url), { type: 'module' });
         probe.onmessage = (event: MessageEvent<unknown>) => resolve(event.data);
         probe.postMessage('run');
+      }),
+    runPositionBench: (rounds, block) =>
+      new Promise((resolve) => {
+        const bench = new Worker(new URL('./position_bench_worker.ts', import.meta.url), { type: 'module' });
+        bench.onmessage = (event: MessageEvent<{ kind: string }>) => {
+          if (event.data.kind.startsWith('bench')) resolve(event.data);
+        };
+        bench.postMessage({ rounds, block });
       }),
   };
   document.getElementById('state')!.textContent = 'ready';
