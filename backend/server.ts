@@ -88,15 +88,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
 
 function buildServer(ctx: BackendContext, options: StartOptions): FastifyInstance {
   const app = Fastify({
-    // Request lines without the query: the push stream carries a device token there.
-    logger: options.quiet
-      ? false
-      : {
-          level: 'info',
-          serializers: {
-            req: (request) => ({ method: request.method, path: String(request.url).split('?')[0] }),
-          },
-        },
+    logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
   });
@@ -118,9 +110,18 @@ function buildServer(ctx: BackendContext, options: StartOptions): FastifyInstanc
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
-    if (status === 500) reply.log.error(error);
+    // Server faults are always reported, quiet or not; they carry no request data.
+    if (status === 500) console.error(`Request failed: ${error.stack ?? error.message}`);
     return reply.status(status).send({ message: status === 500 ? 'Internal server error' : error.message });
   });
+
+  if (!options.quiet) {
+    // One plain line per request, without the query: the push stream carries a device token there.
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      console.log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms`);
+    });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
