@@ -23,6 +23,7 @@ import { StudentsTab } from './students_tab';
 import { TrackingErrorBanner } from './tracking_error_banner';
 import { isSameDay } from './trip_session_time';
 import { useDashboardWiring } from './use_dashboard_wiring';
+import { useRedrawTiming } from './redraw_timing';
 
 export const SCHEDULE_TAB = 0;
 export const STUDENTS_TAB = 1;
@@ -40,6 +41,7 @@ function openOperatorPage(path: string): void {
 
 /** The driver's dashboard: four tabs over one shared trip engine. */
 export function ScheduleScreen() {
+  useRedrawTiming();
   const engine = useTripState();
   const navigation = useNavigation();
   const stopHandling = useStopHandling();

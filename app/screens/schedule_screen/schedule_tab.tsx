@@ -96,6 +96,7 @@ function ScheduleBody(props: ScheduleTabProps & { isToday: boolean; isPast: bool
           isPast={isPast}
           now={now}
           students={engine.students}
+          rosterVersion={engine.changeCount}
           vanId={engine.vanId}
           vanNumber={engine.vanNumber}
           isLoading={engine.isLoading}

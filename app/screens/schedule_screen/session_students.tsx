@@ -1,16 +1,42 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, closeCircle, ellipseOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { RideStudent, TripResponseDto } from '../../models/models';
 import { studentTripState } from './student_trip_state';
 
 export interface SessionStudentsProps {
   students: readonly RideStudent[];
   trip: TripResponseDto | null | undefined;
+  /**
+   * The engine's change count. The engine marks students in place and notifies afterwards, so
+   * the rows need drawing again only when this changes, not at every tick of the clock.
+   */
+  rosterVersion: number;
 }
 
+const StudentRows = memo(function StudentRows({ students, trip }: SessionStudentsProps) {
+  return (
+    <ul className="session-students-list" data-testid="session-students">
+      {students.map((student) => {
+        const state = studentTripState(student, trip);
+        return (
+          <li key={student.id} className={`session-student session-student-${state}`}>
+            <IonIcon
+              className="session-student-icon"
+              icon={state === 'absent' ? closeCircle : state === 'done' ? checkmarkCircle : ellipseOutline}
+            />
+            <span className="session-student-name">{student.fullName}</span>
+            {state === 'absent' && <span className="mini-chip mini-chip-absent">ABSENT</span>}
+            {state === 'done' && <span className="mini-chip mini-chip-picked">PICKED</span>}
+          </li>
+        );
+      })}
+    </ul>
+  );
+});
+
 /** "View Students": collapsed at first; the rows are only built while it is open. */
-export function SessionStudents({ students, trip }: SessionStudentsProps) {
+export function SessionStudents({ students, trip, rosterVersion }: SessionStudentsProps) {
   const [open, setOpen] = useState(false);
   return (
     <div className="session-students" onClick={(event) => event.stopPropagation()}>
@@ -23,26 +49,7 @@ export function SessionStudents({ students, trip }: SessionStudentsProps) {
         <span>View Students</span>
         <IonIcon icon={open ? chevronUp : chevronDown} />
       </button>
-      {open && (
-        <ul className="session-students-list" data-testid="session-students">
-          {students.map((student) => {
-            const state = studentTripState(student, trip);
-            return (
-              <li key={student.id} className={`session-student session-student-${state}`}>
-                <IonIcon
-                  className="session-student-icon"
-                  icon={
-                    state === 'absent' ? closeCircle : state === 'done' ? checkmarkCircle : ellipseOutline
-                  }
-                />
-                <span className="session-student-name">{student.fullName}</span>
-                {state === 'absent' && <span className="mini-chip mini-chip-absent">ABSENT</span>}
-                {state === 'done' && <span className="mini-chip mini-chip-picked">PICKED</span>}
-              </li>
-            );
-          })}
-        </ul>
-      )}
+      {open && <StudentRows students={students} trip={trip} rosterVersion={rosterVersion} />}
     </div>
   );
 }

@@ -13,6 +13,8 @@ export interface TripSessionCardProps {
   isPast: boolean;
   now: Date;
   students: readonly RideStudent[];
+  /** The engine's change count, so the student list redraws only when the engine changed. */
+  rosterVersion: number;
   vanId: number;
   vanNumber: string;
   isLoading: boolean;
@@ -65,7 +67,7 @@ export function TripSessionCard(props: TripSessionCardProps) {
           <span>{`Notice: ${notes}`}</span>
         </div>
       )}
-      <SessionStudents students={students} trip={trip} />
+      <SessionStudents students={students} trip={trip} rosterVersion={props.rosterVersion} />
       <SessionCardBottom {...props} label={label} startTime={startTime} />
     </article>
   );
