@@ -31,13 +31,17 @@ function profileVanId(me: JsonObject): number | undefined {
 async function refreshIdentity(engine: TripStateService, session: SessionService): Promise<void> {
   try {
     const me = await engine.api.getMe();
-    engine.driverActive = optional<boolean>(me, 'active', 'boolean') ?? true;
-    engine.vanActive = optional<boolean>(me, 'vanActive', 'boolean') ?? true;
+    // Every key is read before any is taken, so that a reply with one bad key changes nothing.
+    const driverActive = optional<boolean>(me, 'active', 'boolean') ?? true;
+    const vanActive = optional<boolean>(me, 'vanActive', 'boolean') ?? true;
     const vanId = profileVanId(me);
     const vanNumber = optional<string>(me, 'vanNumber', 'string');
-    if (vanId !== undefined && vanId > 0) {
+    const hasVan = vanId !== undefined && vanId > 0;
+    const fullName = hasVan ? (optional<string>(me, 'fullName', 'string') ?? '') : '';
+    engine.driverActive = driverActive;
+    engine.vanActive = vanActive;
+    if (hasVan) {
       engine.vanId = vanId;
-      const fullName = optional<string>(me, 'fullName', 'string') ?? '';
       await session.save(fullName, (await readToken()) ?? '', vanId, vanNumber ?? '');
     }
     if (vanNumber !== undefined) engine.vanNumber = vanNumber;
