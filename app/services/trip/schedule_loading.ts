@@ -56,6 +56,7 @@ async function refreshIdentity(engine: TripStateService, session: SessionService
 /** Takes the running trip of the day as the live trip, or lets go of a trip no longer listed. */
 async function adoptRunningTrip(engine: TripStateService, hasDate: boolean): Promise<void> {
   const running = findRunningTrip(engine.dayTrips, engine.vanId);
+  const before = { isTripActive: engine.isTripActive, activeTrip: engine.activeTrip };
   try {
     if (running && !hasDate) {
       engine.isTripActive = true;
@@ -73,7 +74,11 @@ async function adoptRunningTrip(engine: TripStateService, hasDate: boolean): Pro
       return;
     }
   } catch {
-    // Handled as if no trip were running.
+    // Handled as if no trip were running. A trip whose roster or route could not be loaded is
+    // not taken half-way (running, without its roster and poll): what follows sees the state
+    // from before this load.
+    engine.isTripActive = before.isTripActive;
+    engine.activeTrip = before.activeTrip;
   }
   const active = engine.activeTrip;
   if (!hasDate && engine.isTripActive && active && engine.dayTrips.some((trip) => trip.id === active.id))
