@@ -11,6 +11,7 @@ import {
 } from './harness';
 import { clockAt, openDashboard, scheduleLoaded, seedDriverWorld, template } from './dashboard_support';
 import { waitForPushStream } from './notifications/notifications_support';
+import { screens } from './sign_in_support';
 
 const overlayText = (page: Page) => page.getByTestId('inactive-overlay').textContent();
 
@@ -117,14 +118,14 @@ describe('Profile tab', () => {
     await expect.poll(() => operatorPagesOpened(page)).toEqual(['/terms', '/privacy']);
 
     await page.getByTestId('logout-button').click();
-    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    await screens.login(page).waitFor();
     expect(await page.locator('.z-screen').count()).toBe(1);
     expect(await readStoredToken(page)).toBeNull();
     // Only the token goes: the driver's name and van stay for the next sign-in.
     expect(await readPreferences(page)).toMatchObject({ zembrio_driver_name: 'Asha Devi' });
 
     await page.reload();
-    await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 15_000 });
+    await screens.login(page).waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('schedule-screen').count()).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { adminApi, debugLines, screenshot, startTestBackend } from './harness';
+import { adminApi, debugLines, openApp, screenshot, startTestBackend } from './harness';
+import { declineBackgroundDialog, screens, submitLogin } from './sign_in_support';
 import {
   cardLabels,
   clockAt,
@@ -15,10 +16,14 @@ const card = (page: Page, title: string) =>
   page.locator('.z-screen:not([hidden]) [data-testid="trip-session-card"]', { hasText: `${title} (Van ID:` });
 
 describe('Schedule tab against the stand-in backend', () => {
-  it("shows today's cards, starts the unlocked trip and lands on the Route tab", async () => {
+  it("signs in, shows today's cards, starts the unlocked trip and lands on the Route tab", async () => {
     const backend = await startTestBackend('demo');
     const demo = backend.demo!;
-    const page = await openDashboard(backend, demo.mobileNumber, demo.password);
+    const page = await openApp(backend, { geolocation: { latitude: 29.4265, longitude: 76.9668 } });
+    await screens.login(page).waitFor({ timeout: 15_000 });
+    await submitLogin(page, demo.mobileNumber, demo.password);
+    await declineBackgroundDialog(page);
+    await screens.dashboard(page).waitFor({ timeout: 15_000 });
     await scheduleLoaded(page);
 
     const morning = card(page, 'Morning Pickup');
