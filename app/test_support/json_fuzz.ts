@@ -108,7 +108,12 @@ export class JsonFuzzer {
 
   /** A valid sample with one to three keys removed, nulled or replaced, possibly deep inside. */
   mutated(): unknown {
-    const copy = structuredClone(this.pick(this.vocabulary.samples));
+    return this.mutatedFrom(this.pick(this.vocabulary.samples));
+  }
+
+  /** A copy of `sample` edited as `mutated` edits; the sample itself is left as it was. */
+  mutatedFrom(sample: Record<string, unknown>): Record<string, unknown> {
+    const copy = structuredClone(sample);
     const edits = 1 + this.below(3);
     for (let i = 0; i < edits; i++) this.edit(copy);
     return copy;

@@ -1,4 +1,4 @@
-import { awkwardTexts, deeplyNestedJson, hugeText, JsonFuzzer } from '../../app/test_support/json_fuzz';
+import { awkwardTexts, deeplyNestedJson, hugeText, type JsonFuzzer } from '../../app/test_support/json_fuzz';
 import type { RawRequest } from './world';
 
 /** One route of the server, with what a well-formed request to it looks like. */
@@ -124,7 +124,6 @@ function fuzzedBody(
   headers: Record<string, string>,
 ): { body?: string | undefined } {
   const sample = route.body?.() ?? {};
-  const mutator = new JsonFuzzer(fuzz.random, { ...fuzz.vocabulary, samples: [sample] });
   const json = (text: string) => {
     headers['Content-Type'] = 'application/json';
     return { body: text };
@@ -135,7 +134,7 @@ function fuzzedBody(
     return JSON.stringify({ ...sample, [key]: '\u0001' }).replace('"\\u0001"', raw);
   };
   const roll = fuzz.random();
-  if (roll < 0.3) return json(JSON.stringify(mutator.mutated()));
+  if (roll < 0.3) return json(JSON.stringify(fuzz.mutatedFrom(sample)));
   if (roll < 0.45) return json(JSON.stringify(fuzz.random() < 0.8 ? fuzz.object(0) : fuzz.value(0)));
   if (roll < 0.55) return json(withField(JSON.stringify(hugeText(100_000))));
   if (roll < 0.58) return json(withField(JSON.stringify(hugeText(1_200_000))));
