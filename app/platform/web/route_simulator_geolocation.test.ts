@@ -13,7 +13,14 @@ beforeEach(() => {
   now = 0;
   sim = new RouteSimulatorGeolocation(START, 36, () => now);
   sim.setRoute(ROUTE);
+  startWatching();
 });
+
+/** The tracking service's reading: the first delivery starts the drive. */
+function startWatching() {
+  sim.watchPosition({ highAccuracy: true, distanceFilterMeters: 0, intervalMs: 4000 }, () => {});
+  vi.advanceTimersByTime(0);
+}
 afterEach(() => vi.useRealTimers());
 
 /** Samples every 4 s (as the tracking service asks) for `seconds`, as metres north and km/h. */
@@ -51,6 +58,15 @@ describe('route simulator', () => {
     expect(nearFirst.length).toBeGreaterThan(0);
     expect(nearFirst.every((s) => s.kmh > 30)).toBe(true);
     expect(sim.status().nextStop).toBe(1);
+  });
+
+  it('waits for the first reading of a new route before it drives off', async () => {
+    sim.setRoute(ROUTE);
+    now += 60_000;
+    expect((await sim.getCurrentPosition()).latitude).toBe(START.latitude);
+    startWatching();
+    const [first] = await drive(4); // the minute before the reading does not count
+    expect(first!.m).toBeLessThan(20);
   });
 
   it('parks where it is when the route is taken away', async () => {

@@ -105,6 +105,8 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
   private clock: number;
   private cruise: number;
   private readonly listeners = new Set<() => void>();
+  /** A new route waits for the tracking service's first reading, so the first halt is seen whole. */
+  private waitingForWatcher = false;
 
   constructor(
     start: SimulatorPoint,
@@ -131,6 +133,7 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
     this.speed = 0;
     this.dwellUntil = null;
     this.skipped.clear();
+    this.waitingForWatcher = route !== null;
     this.changed();
   }
 
@@ -182,7 +185,13 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
   }
 
   watchPosition(request: PositionStreamRequest, onPosition: (position: Position) => void): Subscription {
-    const deliver = () => onPosition(this.position());
+    const deliver = () => {
+      if (this.waitingForWatcher) {
+        this.advance();
+        this.waitingForWatcher = false;
+      }
+      onPosition(this.position());
+    };
     const first = setTimeout(deliver, 0);
     const timer = setInterval(deliver, Math.max(250, request.intervalMs));
     return {
@@ -201,6 +210,10 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
 
   private advance(): void {
     const target = this.now();
+    if (this.waitingForWatcher) {
+      this.clock = target;
+      return;
+    }
     let changed = false;
     while (this.clock + STEP_MS <= target) {
       this.clock += STEP_MS;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { TripDirection } from '../../../models/models';
 import { routeSimulator, type SimulatedRoute } from '../../../platform/route_simulator';
+import { distanceMeters } from '../../../services/trip/geo_distance';
 import type { LiveTripEngine } from '../live_trip/live_trip_engine';
 import { stopMarkers, VAN_FALLBACK_POSITION } from '../live_trip/stop_groups';
 
@@ -11,6 +12,10 @@ export function simulatedRouteFor(engine: LiveTripEngine): SimulatedRoute | null
   const inbound = engine.activeTrip.direction === TripDirection.inbound;
   if (engine.routePoints.length > 1) {
     const path = [...engine.routePoints];
+    // A route line may be drawn in either direction: drive it from the end nearer the first stop.
+    const first = stops[0];
+    if (first && distanceMeters(path[path.length - 1]!, first) < distanceMeters(path[0]!, first))
+      path.reverse();
     if (inbound) path.push(engine.schoolLocation);
     return { path, stops };
   }
