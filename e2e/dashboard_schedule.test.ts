@@ -150,6 +150,50 @@ async function pullToRefresh(page: Page): Promise<void> {
   await touch('touchEnd', y + 300);
 }
 
+describe('day picker', () => {
+  it('offers no day after today, earlier months without a history, and shows the day picked', async () => {
+    const backend = await startTestBackend('empty');
+    const now = new Date();
+    const world = await seedDriverWorld(backend, { templates: [template('t', 'Morning Run', '23:59')] });
+    const page = await openDashboard(backend, world.mobileNumber);
+    await scheduleLoaded(page);
+    await page.getByTestId('day-picker-button').click();
+    const picker = page.locator('ion-datetime');
+    await picker.locator('.calendar-day').first().waitFor();
+
+    const thisMonth = await picker.evaluate((element, month) => {
+      const days = [...(element.shadowRoot?.querySelectorAll<HTMLButtonElement>('.calendar-day') ?? [])];
+      return days
+        .filter((day) => day.dataset.month === String(month) && day.dataset.day)
+        .map((day) => ({ day: Number(day.dataset.day), enabled: !day.disabled }));
+    }, now.getMonth() + 1);
+    expect(thisMonth.filter((d) => d.enabled).map((d) => d.day)).toEqual(
+      Array.from({ length: now.getDate() }, (_, i) => i + 1),
+    );
+    expect(
+      await picker.locator('.calendar-next-prev ion-button').last().getAttribute('disabled'),
+    ).not.toBeNull();
+
+    // No history: earlier months stay open; pick the first day of the month before.
+    await picker.locator('.calendar-next-prev ion-button').first().click();
+    const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const monthName = previous.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+    await picker.locator('.calendar-month-year', { hasText: monthName }).waitFor();
+    await picker
+      .locator(
+        `.calendar-day[data-day="1"][data-month="${previous.getMonth() + 1}"][data-year="${previous.getFullYear()}"]`,
+      )
+      .dispatchEvent('click');
+    await picker.getByText('OK').click();
+    await page.getByTestId('viewing-schedule').waitFor();
+    const weekday = previous.toLocaleDateString('en-US', { weekday: 'long' });
+    const month = previous.toLocaleDateString('en-US', { month: 'short' });
+    expect(await page.getByTestId('viewing-schedule').textContent()).toBe(
+      `Viewing schedule for ${weekday}, 1 ${month}.`,
+    );
+  });
+});
+
 describe('Schedule tab look', () => {
   it('draws ongoing, upcoming, missed and reassigned cards', async () => {
     const backend = await startTestBackend('empty');
