@@ -57,7 +57,15 @@ export function textDataMap(value: unknown): Record<string, string> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return data;
   for (const [key, entry] of Object.entries(value)) {
     if (entry === undefined || entry === null) continue;
-    data[key] = typeof entry === 'string' ? entry : JSON.stringify(entry);
+    if (typeof entry === 'string') {
+      data[key] = entry;
+      continue;
+    }
+    try {
+      data[key] = JSON.stringify(entry);
+    } catch {
+      // Too deeply nested to write out: that value is left out, the rest of the message stays.
+    }
   }
   return data;
 }
