@@ -58,8 +58,8 @@ function PasswordField({ id, label, hint, value, onChange }: PasswordFieldProps)
 export function ForcePasswordResetScreen() {
   const navigation = useNavigation();
   const stillShown = useStillShown();
-  const api = useRef(new ApiService()).current;
-  const session = useRef(new SessionService()).current;
+  const [api] = useState(() => new ApiService());
+  const [session] = useState(() => new SessionService());
 
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');

@@ -35,8 +35,8 @@ export function LoginScreen() {
   const navigation = useNavigation();
   const stillShown = useStillShown();
   const backgroundDialog = useBackgroundLocationDialog();
-  const api = useRef(new ApiService()).current;
-  const session = useRef(new SessionService()).current;
+  const [api] = useState(() => new ApiService());
+  const [session] = useState(() => new SessionService());
 
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
