@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { closeWithTest, type RunningBackend } from './test_backend';
+import { closeBeforeBackend, closeWithTest, type RunningBackend } from './test_backend';
 import { storeCall } from './store_scripts';
 
 /** The launch flags every Chromium of the tests and benchmarks uses. */
@@ -150,6 +150,7 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
     permissions: options.permissions ?? ['geolocation', 'notifications'],
   });
   closeWithTest(() => context.close());
+  closeBeforeBackend(backend, () => context.close());
   const origin = new URL(backend.url).origin;
   const pageRecord: PageRecord = { requests: [], debugLines: [], operatorPages: [], blocked: [] };
   await guardNetwork(context, origin, pageRecord);

@@ -38,8 +38,24 @@ export async function startTestBackend(
     fixture,
     appDir: buildAppOnce(),
   });
-  closeWithTest(() => backend.close());
+  closeWithTest(() => closeBackend(backend));
   return backend;
+}
+
+const pagesOfBackend = new WeakMap<RunningBackend, Array<() => Promise<void>>>();
+
+/** Registers browser contexts that must go before their backend does (no requests to a closed one). */
+export function closeBeforeBackend(backend: RunningBackend, close: () => Promise<void>): void {
+  const list = pagesOfBackend.get(backend) ?? [];
+  list.push(close);
+  pagesOfBackend.set(backend, list);
+}
+
+async function closeBackend(backend: RunningBackend): Promise<void> {
+  const pages = pagesOfBackend.get(backend) ?? [];
+  pagesOfBackend.delete(backend);
+  await Promise.all(pages.map((close) => close().catch(() => undefined)));
+  await backend.close();
 }
 
 export class AdminApiError extends Error {
