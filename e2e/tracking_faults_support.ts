@@ -1,0 +1,189 @@
+/**
+ * Helpers of the browser fault tests: a driver with a running trip, the app opened through a
+ * fault relay, positions fed one by one, and a Node-side log of what the tracking Worker reported
+ * (kept across reloads and new pages, so the device's own count outlives the page).
+ */
+import { expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { FaultRelay } from '../app/services/tracking/test_support/fault_relay';
+import { adminApi, openApp, seedFixture, type RunningBackend } from './harness';
+import { closeWithTest } from './harness/test_backend';
+
+const driver = { mobileNumber: '9000000088', password: 'fault-pass-2' };
+/** Far from the trip's stop and school, so no geofence opens a sheet over the dashboard. */
+const parking = { latitude: 29.38, longitude: 76.92 };
+
+export interface TrackingLog {
+  /** Latitudes of the "update" reports: one per ping the device recorded. */
+  updates: number[];
+  /** "trackingStatus" and "tripDismissed" reports, as sent. */
+  uploads: { name: string; errorType?: string; pendingCount?: number }[];
+  /** Tracking Workers started so far. */
+  workers: number;
+}
+
+/**
+ * Wraps the page's Worker constructor before the app runs: every report a Worker posts is also
+ * handed to the test, and `window.__killTrackingWorker()` terminates the newest Worker as the
+ * system would kill the service (without telling the page).
+ */
+const instrumentWorkers = String.raw`
+(() => {
+  const NativeWorker = window.Worker;
+  const started = [];
+  window.__killTrackingWorker = () => started.at(-1)?.terminate();
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      started.push(this);
+      window.__trackingReport({ kind: 'started' });
+      this.addEventListener('message', (event) => {
+        const message = event.data;
+        if (message && message.kind === 'report') window.__trackingReport({ kind: 'report', name: message.name, fields: message.fields });
+      });
+    }
+  };
+})();
+`;
+
+type Reported =
+  | { kind: 'started' }
+  | {
+      kind: 'report';
+      name: string;
+      fields: { latitude?: number; errorType?: string; pendingCount?: number };
+    };
+
+export interface TrackedApp {
+  backend: RunningBackend;
+  relay: FaultRelay;
+  context: BrowserContext;
+  page: Page;
+  tripId: number;
+  log: TrackingLog;
+}
+
+function localDay(moment: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+/** Seeds a driver whose van has a trip running today, and opens the app (signed in) via a relay. */
+export async function openTrackedApp(backend: RunningBackend): Promise<TrackedApp> {
+  const now = new Date();
+  const ids = await seedFixture<{ data: { trips: Record<string, number> } }>(backend, {
+    vans: [{ key: 'van', vanNumber: 'HR-55-0088' }],
+    schools: [{ key: 'school', name: 'Green Valley Public School', latitude: 29.4016, longitude: 76.9739 }],
+    drivers: [{ key: 'driver', fullName: 'Meena Rao', ...driver, van: 'van' }],
+    templates: [
+      {
+        key: 'morning',
+        van: 'van',
+        school: 'school',
+        title: 'Morning Pickup',
+        direction: 'INBOUND',
+        startTime: '00:00',
+        endTime: '23:59',
+        createdAt: new Date(now.getTime() - 86_400_000).toISOString(),
+        stops: [{ key: 'stop', label: 'Sector 13 Market', latitude: 29.4265, longitude: 76.9668 }],
+        students: [{ key: 'student', fullName: 'Aarav Singh', stop: 'stop' }],
+      },
+    ],
+    trips: [
+      {
+        key: 'trip',
+        template: 'morning',
+        date: localDay(now),
+        status: 'ONGOING',
+        startedAt: now.toISOString(),
+      },
+    ],
+  });
+  const tripId = ids.data.trips['trip'] ?? 0;
+  const login = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(driver),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+
+  const relay = await FaultRelay.start(backend.url);
+  closeWithTest(() => relay.close());
+  const viaRelay: RunningBackend = { ...backend, url: relay.url, apiBaseUrl: `${relay.url}/api/v1` };
+  // The first load has no position to give, so the engine starts no tracking before the
+  // instrumented reload below.
+  const page = await openApp(viaRelay, {
+    token,
+    preferences: { zembrio_driver_mobile: driver.mobileNumber },
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  });
+  const context = page.context();
+  const log: TrackingLog = { updates: [], uploads: [], workers: 0 };
+  await context.exposeFunction('__trackingReport', (reported: Reported) => {
+    if (reported.kind === 'started') log.workers += 1;
+    else if (reported.name === 'update') log.updates.push(reported.fields.latitude ?? Number.NaN);
+    else log.uploads.push({ name: reported.name, ...reported.fields });
+  });
+  await context.addInitScript({ content: instrumentWorkers });
+  await context.setGeolocation({ ...parking, accuracy: 5 });
+  await page.reload();
+  await page.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
+  return { backend, relay, context, page, tripId, log };
+}
+
+/** Waits, polling, until the check holds (the Worker's timers run in real time). */
+export async function eventually(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+let nextPosition = 0;
+
+/** Moves the device a metre or so, `count` times, each time waiting until the Worker recorded it. */
+export async function drive(app: TrackedApp, count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) {
+    nextPosition += 1;
+    const latitude = parking.latitude + nextPosition / 100_000;
+    await app.context.setGeolocation({ latitude, longitude: parking.longitude, accuracy: 5 });
+    await eventually(`the Worker recorded latitude ${latitude}`, () => app.log.updates.includes(latitude));
+  }
+}
+
+export async function backendPings(
+  app: TrackedApp,
+): Promise<{ clientPingId: string | null; latitude: number }[]> {
+  const reply = await adminApi<{ data: { clientPingId: string | null; latitude: number }[] }>(
+    app.backend,
+    'GET',
+    `/trips/${app.tripId}/pings`,
+  );
+  return reply.data;
+}
+
+/**
+ * Waits until the backend holds as many pings as the device recorded, then checks that they are
+ * the same pings, each once: the recorded positions, every client ping id once, and every id the
+ * device ever sent among them.
+ */
+export async function expectNoneLostNoneDoubled(app: TrackedApp): Promise<void> {
+  // A restarted Worker records the position where the device stands again: a new ping, so
+  // latitudes may repeat; the ids tell the pings apart.
+  const recorded = [...app.log.updates].sort();
+  await eventually(
+    `the backend holds ${recorded.length} pings`,
+    async () => (await backendPings(app)).length >= recorded.length,
+    20_000,
+  );
+  const stored = await backendPings(app);
+  expect(stored.map((ping) => ping.latitude).sort()).toEqual(recorded);
+  const ids = stored.map((ping) => ping.clientPingId);
+  expect(new Set(ids).size).toBe(ids.length);
+  expect([...app.relay.sentPingIds()].sort()).toEqual([...ids].sort());
+}
