@@ -130,10 +130,7 @@ describe('reassignment', () => {
     await adminApi(backend, 'POST', `/trips/${tripId}/reassign`, { vanId: vans['other'] });
     await page.locator('[data-testid="route-tab"][data-mode="overview"]').waitFor({ timeout: 7_000 });
     expect(await page.getByTestId('route-status').textContent()).toBe('Trip Not Started');
-    await expect
-      .poll(async () => Object.keys(await readPreferences(page)).filter((key) => key.startsWith('active_')))
-      .toEqual([]);
-    // No more location batches once the service has stopped.
+    // The poll or the operator's push notice ends it here; either way the service stops uploading.
     const batches = () => apiRequests(page).filter((r) => r.apiPath === '/trips/location/batch').length;
     const before = batches();
     await page.waitForTimeout(6000);

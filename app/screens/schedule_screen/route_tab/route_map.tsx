@@ -21,8 +21,21 @@ export interface RouteMapProps {
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 const ROUTE_COLOUR = '#3730A3';
+const MARGIN = 50;
 
-/** Fits the camera once the map's container has a size; later redraws leave the camera alone. */
+/** How far a panel over the map's top or bottom edge reaches into it, in pixels. */
+function panelReach(container: HTMLElement, selector: string, edge: 'top' | 'bottom'): number {
+  const panel = container.parentElement?.querySelector(selector);
+  if (!panel) return 0;
+  const box = panel.getBoundingClientRect();
+  const frame = container.getBoundingClientRect();
+  return Math.max(0, edge === 'top' ? box.bottom - frame.top : frame.bottom - box.top);
+}
+
+/**
+ * Fits the camera once the map's container has a size; later redraws leave the camera alone.
+ * The 50-px margins are kept from the panels' edges, so no point is fitted under a panel.
+ */
 function FitCameraOnce({ points }: { points: readonly LatLng[] }) {
   const map = useMap();
   const [initial] = useState(() => points.map(toLeaflet));
@@ -33,7 +46,14 @@ function FitCameraOnce({ points }: { points: readonly LatLng[] }) {
       map.invalidateSize();
       if (fitted || container.clientWidth === 0 || container.clientHeight === 0) return;
       fitted = true;
-      map.fitBounds(L.latLngBounds(initial), { padding: [50, 50], maxZoom: 17, animate: false });
+      const top = panelReach(container, '.route-status', 'top');
+      const bottom = panelReach(container, '.route-actions', 'bottom');
+      map.fitBounds(L.latLngBounds(initial), {
+        paddingTopLeft: [MARGIN, MARGIN + top],
+        paddingBottomRight: [MARGIN, MARGIN + bottom],
+        maxZoom: 17,
+        animate: false,
+      });
     };
     fit();
     const observer = new ResizeObserver(fit);
