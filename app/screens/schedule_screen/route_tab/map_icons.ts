@@ -37,9 +37,9 @@ export function schoolIcon(name: string): L.DivIcon {
   return cached(`school:${name}`, () =>
     L.divIcon({
       className: 'route-school-marker',
-      iconSize: [160, 86],
+      iconSize: [210, 86],
       // The badge's centre sits on the school.
-      iconAnchor: [80, SCHOOL_BADGE / 2],
+      iconAnchor: [105, SCHOOL_BADGE / 2],
       html:
         `<div class="school-badge" aria-hidden="true">` +
         `<svg viewBox="0 0 24 24" width="22" height="22"><path fill="#00F2FE" d="M12 3 1 9l11 6 9-4.9V17h2V9L12 3zm-7 9.2v4L12 20l7-3.8v-4L12 16l-7-3.8z"/></svg>` +
