@@ -1,0 +1,111 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { installLaunchFakes } from '../../platform/testing/install_launch_fakes';
+import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
+import { PreferenceKeys } from '../../services/preference_keys';
+import {
+  RecordingHttpServer,
+  type ReceivedRequest,
+  type Reply,
+} from '../../services/test_support/recording_http_server';
+import { useNavigation, Navigator } from '../../shell/navigator';
+import { TripStateScope } from '../../shell/trip_state_scope';
+import { ScheduleScreen } from './schedule_screen';
+
+let server: RecordingHttpServer;
+
+/** Replies in the backend's shapes for one driver of van 7 with one template and no trips. */
+function reply(request: ReceivedRequest): Reply {
+  const path = request.target.split('?')[0] ?? '';
+  if (path.endsWith('/auth/me'))
+    return { status: 200, json: { data: { fullName: 'Asha Devi', vanId: 7, vanNumber: 'HR-55-1234' } } };
+  if (path.includes('/trips/templates/by-van/7')) {
+    return {
+      status: 200,
+      json: { data: [{ id: 1, title: 'Morning Run', direction: 'INBOUND', scheduledStartTime: '23:59' }] },
+    };
+  }
+  if (path.includes('/notifications')) return { status: 200, json: { data: { content: [] } } };
+  if (path.includes('/trips/') || path.includes('/students/')) return { status: 200, json: { data: [] } };
+  return { status: 200, json: { data: {} } };
+}
+
+beforeAll(async () => {
+  server = await RecordingHttpServer.start();
+  server.respond = reply;
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Watches setInterval/clearInterval and answers how many timers of a period are still live. */
+function trackRepeatingTimers(): { live(periodMs: number): number } {
+  const live = new Map<unknown, number>();
+  const set = globalThis.setInterval;
+  const clear = globalThis.clearInterval;
+  vi.spyOn(globalThis, 'setInterval').mockImplementation(((handler: () => void, ms?: number) => {
+    const id = set(handler, ms);
+    live.set(id, ms ?? 0);
+    return id;
+  }) as typeof setInterval);
+  vi.spyOn(globalThis, 'clearInterval').mockImplementation((id) => {
+    live.delete(id);
+    clear(id);
+  });
+  return { live: (periodMs) => [...live.values()].filter((ms) => ms === periodMs).length };
+}
+
+/** Leaves the dashboard for another screen when told, as log-out does; the engine lives on. */
+function LeaveWhen({ signal }: { signal: EventTarget }) {
+  const navigation = useNavigation();
+  useEffect(() => {
+    const leave = () => navigation.replaceAll(<p>elsewhere</p>);
+    signal.addEventListener('leave', leave);
+    return () => signal.removeEventListener('leave', leave);
+  }, [navigation, signal]);
+  return null;
+}
+
+it('stops its ticker and its push subscription when it closes', async () => {
+  const platform = installTestingPlatform();
+  installLaunchFakes();
+  await platform.preferences.set(PreferenceKeys.savedApiUrl, `${server.url}/api/v1`);
+  await platform.secrets.set(PreferenceKeys.driverToken, 'token-1');
+  const schedule = () => server.requests.filter((r) => r.target.includes('/trips/templates/'));
+  const tickers = trackRepeatingTimers();
+
+  const signal = new EventTarget();
+  render(
+    <TripStateScope>
+      <Navigator
+        initial={
+          <>
+            <ScheduleScreen />
+            <LeaveWhen signal={signal} />
+          </>
+        }
+      />
+    </TripStateScope>,
+  );
+  await screen.findByText('Morning Run (Van ID: HR-55-1234)', undefined, { timeout: 10_000 });
+  await waitFor(() => expect(platform.push.messageListenerCount).toBe(1));
+  // The one-second ticker is the only one-second timer while no trip runs.
+  expect(tickers.live(1000)).toBe(1);
+
+  act(() => platform.push.deliver({ notification: { title: 'Gate closed', body: 'Use gate 2' }, data: {} }));
+  await screen.findByTestId('foreground-banner');
+  // The message reloads the schedule.
+  await waitFor(() => expect(schedule()).toHaveLength(2));
+
+  act(() => void signal.dispatchEvent(new Event('leave')));
+  await screen.findByText('elsewhere');
+  expect(tickers.live(1000)).toBe(0);
+  act(() => platform.push.deliver({ notification: { title: 'Later', body: '' }, data: {} }));
+  await act(async () => await new Promise((resolve) => setTimeout(resolve, 100)));
+  // The push service still runs, but no dashboard reloads the schedule for it.
+  expect(schedule()).toHaveLength(2);
+});
