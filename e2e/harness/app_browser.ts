@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { closeBeforeBackend, closeWithTest, type RunningBackend } from './test_backend';
+import { DEVICE_INTEGRITY_SETTING, FAILING_DEVICE } from '../../app/platform/web/setting_device_integrity';
 import { storeCall } from './store_scripts';
 
 /** The launch flags every Chromium of the tests and benchmarks uses. */
@@ -155,9 +156,8 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
   const pageRecord: PageRecord = { requests: [], debugLines: [], operatorPages: [], blocked: [] };
   await guardNetwork(context, origin, pageRecord);
   if (options.failDeviceIntegrity) {
-    await context.addInitScript({
-      content: "try { localStorage.setItem('zembrio.deviceIntegrity', 'fail'); } catch {}",
-    });
+    const setting = `localStorage.setItem(${JSON.stringify(DEVICE_INTEGRITY_SETTING)}, ${JSON.stringify(FAILING_DEVICE)})`;
+    await context.addInitScript({ content: `try { ${setting}; } catch {}` });
   }
   const page = await context.newPage();
   records.set(page, pageRecord);
