@@ -161,6 +161,7 @@ export function useStopHandling(options: StopHandlingOptions = {}): StopHandling
 
   useEffect(() => {
     open.current = true;
+    sos.reopen();
     return () => {
       open.current = false;
       sos.close();

@@ -64,7 +64,11 @@ export class SosHoldController {
   close(): void {
     this.closed = true;
     this.cancelTimer();
-    this.listeners.clear();
+  }
+
+  /** The dashboard is shown (again, when a development re-mount closed it in between). */
+  reopen(): void {
+    this.closed = false;
   }
 
   private tick(): void {
