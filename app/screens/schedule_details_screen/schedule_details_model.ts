@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { TripStatus, type RideStudent, type TripResponseDto } from '../../models/models';
 import { studentTripState, type StudentTripState } from '../schedule_screen/student_trip_state';
+import { parseClockTime } from '../schedule_screen/trip_session_time';
 
 export interface DetailsStudent {
   student: RideStudent;
@@ -44,20 +45,13 @@ export function statusPill(trip: TripResponseDto | null | undefined): StatusPill
   }
 }
 
-function wholeNumber(text: string): number | undefined {
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
-}
-
 /** "14:30" → "02:30 PM", "07:05:00" → "07:05 AM", "" → "--:--"; anything else unchanged. */
 export function formatDetailsTime(text: string): string {
   if (text === '') return '--:--';
-  const pieces = text.split(':');
-  if (pieces.length < 2) return text;
-  const hour = wholeNumber(pieces[0] ?? '');
-  const minute = wholeNumber(pieces[1] ?? '');
-  if (hour === undefined || minute === undefined) return text;
+  const clock = parseClockTime(text);
+  if (!clock) return text;
   // Out-of-range values roll over as date arithmetic does.
-  return format(new Date(2026, 0, 1, hour, minute), 'hh:mm a', { locale: enUS });
+  return format(new Date(2026, 0, 1, clock.hour, clock.minute), 'hh:mm a', { locale: enUS });
 }
 
 export function classifyStudents(
