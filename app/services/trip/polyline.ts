@@ -32,6 +32,10 @@ export function decodePolyline(encoded: string): LatLng[] {
       factor *= 32;
       if (chunk < 0x20) break;
     }
+    // Beyond this a value is no longer exact, and a long enough run overflows to NaN or Infinity.
+    if (!Number.isSafeInteger(result)) {
+      throw new PolylineFormatError(`Encoded route holds a value out of range before position ${index}`);
+    }
     const half = Math.floor(result / 2);
     return result % 2 === 1 ? -half - 1 : half;
   };
