@@ -20,6 +20,7 @@ import {
 import { TripDirection, type TripResponseDto, type TripTemplate } from '../../models/models';
 import { useNavigation } from '../../shell/navigator';
 import { useTripState } from '../../shell/trip_state_scope';
+import { sessionStartTime } from '../schedule_screen/session_label';
 import './schedule_details_screen.css';
 import {
   classifyStudents,
@@ -66,8 +67,7 @@ export function ScheduleDetailsScreen({ template, trip: givenTrip }: ScheduleDet
   const groups = groupByStop(students, trip);
   const pill = statusPill(trip);
   const look = pillLooks[pill];
-  const ownStart = trip?.scheduledStartTime;
-  const startTime = ownStart !== undefined && ownStart !== '' ? ownStart : template.scheduledStartTime;
+  const startTime = sessionStartTime(template.scheduledStartTime, trip);
   const notes = trip?.todayNotes;
 
   return (
