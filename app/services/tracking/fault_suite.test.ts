@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaultRelay } from './test_support/fault_relay';
 import { FaultWorld } from './test_support/fault_world';
+import { until } from './test_support/tracking_harness';
 
 // The tracking service in-process on a real SQLite file, uploading to the stand-in backend on
 // 127.0.0.1, in fake time. Each case breaks the upload for a while and then checks the promise of
@@ -127,5 +128,53 @@ describe('tracking under upload faults', () => {
     await world.run(5);
     expect(reportsSince(world, before + 3)).toEqual([['none', 0]]);
     await expectNoneLostNoneDoubled(world, world.emitted);
+  });
+});
+
+describe('a batch in flight', () => {
+  /** A tracked trip through a relay, with the batch of its third attempt stored but unanswered. */
+  async function holdThirdBatch(): Promise<{ tracked: FaultWorld; proxy: FaultRelay; readAt: number }> {
+    const tracked = await FaultWorld.create({
+      baseUrl: async (backend) => {
+        relay = await FaultRelay.start(backend.url);
+        return `${relay.url}/api/v1`;
+      },
+    });
+    world = tracked;
+    const proxy = relay!;
+    await tracked.run(10);
+    const held = proxy.holdNext();
+    await tracked.run(5, { awaitUploads: false });
+    const readAt = tracked.deviceRecorded().length;
+    await held;
+    return { tracked, proxy, readAt };
+  }
+
+  it('blocks further attempts while it waits, and its delete keeps the pings recorded meanwhile', async () => {
+    const { tracked, proxy, readAt } = await holdThirdBatch();
+    const reports = tracked.uploadReports().length;
+    await tracked.run(15, { awaitUploads: false });
+    expect(proxy.batches).toHaveLength(3);
+    expect(tracked.uploadReports()).toHaveLength(reports);
+
+    proxy.releaseHeld();
+    await until(() => tracked.uploadReports().length === reports + 1);
+    expect(tracked.uploadReports().at(-1)).toMatchObject({ errorType: 'none', pendingCount: 0 });
+    expect(await tracked.queued()).toBe(tracked.emitted - readAt);
+
+    await tracked.run(5);
+    await expectNoneLostNoneDoubled(tracked, tracked.emitted);
+  });
+
+  it('is sent again by the next run of the service when the service stopped before the reply', async () => {
+    const { tracked, proxy } = await holdThirdBatch();
+    const cutOff = proxy.batches.at(-1)!;
+    await tracked.stopService();
+    proxy.dropHeld();
+
+    await tracked.startService();
+    await tracked.run(10);
+    expect(proxy.batches.at(-2)?.clientPingIds).toEqual(expect.arrayContaining(cutOff.clientPingIds));
+    await expectNoneLostNoneDoubled(tracked, tracked.emitted);
   });
 });

@@ -93,13 +93,18 @@ export class FaultRelay {
     for (const reply of this.held.splice(0)) reply.release();
   }
 
+  /** Cuts the connections of the kept replies: the batches were stored, the device hears nothing. */
+  dropHeld(): void {
+    for (const reply of this.held.splice(0)) reply.drop();
+  }
+
   /** Distinct client ping ids of every batch the backend received. */
   sentPingIds(): Set<string | null> {
     return new Set(this.batches.flatMap((batch) => batch.clientPingIds));
   }
 
   async close(): Promise<void> {
-    for (const reply of this.held.splice(0)) reply.drop();
+    this.dropHeld();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }

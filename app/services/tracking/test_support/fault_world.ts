@@ -46,6 +46,7 @@ export class FaultWorld {
   readonly attempts: { report: MessageFields; recorded: number }[] = [];
   private emittedCount = 0;
   private elapsedMs = 0;
+  private serviceStartedMs = 0;
   private device!: BetterSqliteDatabase;
 
   private constructor(
@@ -69,8 +70,7 @@ export class FaultWorld {
     await world.signIn();
     await world.logDeviceInserts();
     await initializeBackgroundService();
-    await world.platform.serviceHost.startService();
-    await world.platform.serviceHost.entryPointRun;
+    await world.startService();
     return world;
   }
 
@@ -108,18 +108,19 @@ export class FaultWorld {
 
   /**
    * Runs the trip for some seconds of fake time: a fresh position every 4 s (each with its own
-   * latitude, half a second off the upload ticks), the service's upload every 5 s. Each insert and
-   * each upload attempt is waited for before time moves on. For every attempt, `attempts` keeps
-   * its report and how many pings the device had recorded by then.
+   * latitude, half a second off the upload ticks), the service's upload every 5 s from its start.
+   * Each insert, and unless told otherwise each upload attempt, is waited for before time moves
+   * on. For every attempt waited for, `attempts` keeps its report and how many pings the device
+   * had recorded by then.
    */
-  async run(seconds: number): Promise<void> {
+  async run(seconds: number, options: { awaitUploads?: boolean } = {}): Promise<void> {
     for (let step = 0; step < seconds * 2; step += 1) {
+      const reportsBefore = this.uploadReports().length;
       await vi.advanceTimersByTimeAsync(500);
       this.elapsedMs += 500;
-      if (this.elapsedMs % 5000 === 0) {
-        const expected = this.attempts.length + 1;
-        await until(() => this.uploadReports().length === expected, 10_000);
-        const report = this.uploadReports()[expected - 1]!;
+      if ((this.elapsedMs - this.serviceStartedMs) % 5000 === 0 && options.awaitUploads !== false) {
+        await until(() => this.uploadReports().length === reportsBefore + 1, 10_000);
+        const report = this.uploadReports()[reportsBefore]!;
         this.attempts.push({ report, recorded: this.deviceRecorded().length });
       }
       if (this.elapsedMs % 4000 === 500) {
@@ -129,6 +130,19 @@ export class FaultWorld {
         await until(() => this.deviceRecorded().length === expected);
       }
     }
+  }
+
+  /** Stops the tracking service as the engine does at the end of a trip (or the system would). */
+  async stopService(): Promise<void> {
+    this.platform.serviceHost.invoke('stopService');
+    await until(async () => !(await this.platform.serviceHost.isRunning()));
+  }
+
+  /** Starts the service again, as after an app restart with the trip still stored. */
+  async startService(): Promise<void> {
+    await this.platform.serviceHost.startService();
+    await this.platform.serviceHost.entryPointRun;
+    this.serviceStartedMs = this.elapsedMs;
   }
 
   /** Every trip report of the service, one per upload attempt: "trackingStatus" or "tripDismissed". */
