@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { installLaunchFakes } from '../../platform/testing/install_launch_fakes';
@@ -108,4 +108,23 @@ it('stops its ticker and its push subscription when it closes', async () => {
   await act(async () => await new Promise((resolve) => setTimeout(resolve, 100)));
   // The push service still runs, but no dashboard reloads the schedule for it.
   expect(schedule()).toHaveLength(2);
+});
+
+it('stays on the dashboard and says so when the token cannot be removed', async () => {
+  const platform = installTestingPlatform();
+  installLaunchFakes();
+  await platform.preferences.set(PreferenceKeys.savedApiUrl, `${server.url}/api/v1`);
+  await platform.secrets.set(PreferenceKeys.driverToken, 'token-1');
+  vi.spyOn(platform.secrets, 'remove').mockRejectedValue(new Error('keystore locked'));
+  render(
+    <TripStateScope>
+      <Navigator initial={<ScheduleScreen />} />
+    </TripStateScope>,
+  );
+  fireEvent.click(await screen.findByTestId('nav-profile'));
+  fireEvent.click(await screen.findByTestId('logout-button'));
+
+  expect((await screen.findByTestId('snack-bar')).textContent).toBe('Log out failed: keystore locked');
+  expect(screen.getByTestId('profile-tab')).toBeTruthy();
+  expect(platform.secrets.entries.get(PreferenceKeys.driverToken)).toBe('token-1');
 });

@@ -2,7 +2,7 @@ import { IonModal, IonPage } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import type { TripResponseDto, TripTemplate } from '../../models/models';
 import { appSettings } from '../../platform/app_settings';
-import { logLine } from '../../platform/debug_log';
+import { errorText, logLine } from '../../platform/debug_log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { SessionService } from '../../services/session_service';
 import { useNavigation } from '../../shell/navigator';
@@ -84,7 +84,13 @@ export function ScheduleScreen() {
     navigation.push(<ScheduleDetailsScreen template={template} trip={trip ?? undefined} />);
 
   const logOut = async () => {
-    await new SessionService().removeToken();
+    try {
+      await new SessionService().removeToken();
+    } catch (error) {
+      // The session is still stored: staying here is truer than a login screen it would skip.
+      if (isShown()) showSnackBar(`Log out failed: ${errorText(error)}`, { warning: true });
+      return;
+    }
     if (isShown()) navigation.replaceAll(<LoginScreen />);
   };
 
