@@ -10,7 +10,8 @@ import {
 
 // The app in Chromium with the real tracking Worker and its OPFS ping store, uploading through a
 // relay to the stand-in backend. The Worker is killed or the page reloaded in the middle of a
-// trip; afterwards every ping the device recorded is stored at the backend exactly once.
+// trip; afterwards every ping the device recorded is stored at the backend exactly once. The
+// Worker uploads on its own 5-second timer in real time, so each case takes some 25 seconds.
 
 describe('tracking in the browser under faults', () => {
   it('resends once, after a restart, the batch whose upload was cut off by killing the Worker', async () => {
@@ -46,7 +47,7 @@ describe('tracking in the browser under faults', () => {
     );
     await expectNoneLostNoneDoubled(app);
     await screenshot(app.page, 'tracking-faults-after-restart');
-  });
+  }, 120_000);
 
   it('keeps the backlog of an outage across a page reload and uploads it once afterwards', async () => {
     const backend = await startTestBackend('empty');
@@ -81,5 +82,5 @@ describe('tracking in the browser under faults', () => {
     await expectNoneLostNoneDoubled(app);
     await eventually('uploads are healthy again', () => app.log.uploads.at(-1)?.errorType === 'none');
     expect(app.log.uploads.at(-1)).toEqual({ name: 'trackingStatus', errorType: 'none', pendingCount: 0 });
-  });
+  }, 120_000);
 });
