@@ -173,16 +173,17 @@ export async function backendPings(
  * device ever sent among them.
  */
 export async function expectNoneLostNoneDoubled(app: TrackedApp): Promise<void> {
-  // A restarted Worker records the position where the device stands again: a new ping, so
-  // latitudes may repeat; the ids tell the pings apart.
-  const recorded = [...app.log.updates].sort();
+  // The device may still record a position the browser hands out late, so both sides are read
+  // again until they agree in number; a lost or doubled ping keeps them apart.
+  let stored = await backendPings(app);
   await eventually(
-    `the backend holds ${recorded.length} pings`,
-    async () => (await backendPings(app)).length >= recorded.length,
+    'the backend holds as many pings as the device recorded',
+    async () => (stored = await backendPings(app)).length >= app.log.updates.length,
     20_000,
   );
-  const stored = await backendPings(app);
-  expect(stored.map((ping) => ping.latitude).sort()).toEqual(recorded);
+  // A restarted Worker records the position where the device stands again: a new ping, so
+  // latitudes may repeat; the ids tell the pings apart.
+  expect(stored.map((ping) => ping.latitude).sort()).toEqual([...app.log.updates].sort());
   const ids = stored.map((ping) => ping.clientPingId);
   expect(new Set(ids).size).toBe(ids.length);
   expect([...app.relay.sentPingIds()].sort()).toEqual([...ids].sort());
