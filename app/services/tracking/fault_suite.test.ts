@@ -131,6 +131,35 @@ describe('tracking under upload faults', () => {
   });
 });
 
+it('uploads pings queued by a version-1 store, without ids, once through lost replies', async () => {
+  world = await FaultWorld.create({
+    legacyRows: 3,
+    baseUrl: async (backend) => {
+      relay = await FaultRelay.start(backend.url);
+      return `${relay.url}/api/v1`;
+    },
+  });
+  relay!.dropReplies(2);
+  await world.run(15);
+  // The first batch carried the old rows (oldest first) with a null id, and so did each retry.
+  expect(relay!.batches.map((batch) => batch.clientPingIds.slice(0, 3))).toEqual(
+    Array(3).fill([null, null, null]),
+  );
+  expect(await world.queued()).toBe(0);
+
+  const stored = await world.backendPings();
+  const legacy = stored.filter((ping) => ping.clientPingId === null);
+  expect(legacy.map((ping) => ping.latitude)).toEqual([29.30001, 29.30002, 29.30003]);
+  const recorded = world.deviceRecorded();
+  expect(
+    stored
+      .filter((ping) => ping.clientPingId !== null)
+      .map((ping) => ping.clientPingId)
+      .sort(),
+  ).toEqual([...recorded].sort());
+  expect(recorded).toHaveLength(world.emitted);
+});
+
 describe('a batch in flight', () => {
   /** A tracked trip through a relay, with the batch of its third attempt stored but unanswered. */
   async function holdThirdBatch(): Promise<{ tracked: FaultWorld; proxy: FaultRelay; readAt: number }> {

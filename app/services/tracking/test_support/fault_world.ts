@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { vi } from 'vitest';
 import { startBackend, type RunningBackend } from '../../../../backend/server';
 import { geolocation } from '../../../platform/geolocation';
@@ -14,7 +15,7 @@ import {
 } from '../../../platform/testing/install_testing_platform';
 import { ScriptedGeolocation, scriptedPosition } from '../../../platform/testing/scripted_geolocation';
 import { initializeBackgroundService } from '../../background_location_service';
-import { DatabaseHelper } from '../../database_helper';
+import { DatabaseHelper, pingDatabaseName } from '../../database_helper';
 import { PreferenceKeys } from '../../preference_keys';
 import { until } from './tracking_harness';
 
@@ -54,13 +55,19 @@ export class FaultWorld {
     readonly platform: TestingPlatform,
   ) {}
 
-  /** Seeds the trip, signs the driver in and starts tracking; `baseUrl` may route via a relay. */
-  static async create(options: { baseUrl?: (backend: RunningBackend) => Promise<string> } = {}) {
+  /**
+   * Seeds the trip, signs the driver in and starts tracking; `baseUrl` may route via a relay.
+   * `legacyRows` leaves that many pings queued in a version-1 device file (before client ping ids).
+   */
+  static async create(
+    options: { baseUrl?: (backend: RunningBackend) => Promise<string>; legacyRows?: number } = {},
+  ) {
     const dir = mkdtempSync(join(tmpdir(), 'zembrio-fault-suite-'));
     mkdirSync(join(dir, 'device'));
     const world = new FaultWorld(dir, installTestingPlatform());
     await world.startBackend();
     await world.seed();
+    if (options.legacyRows) world.writeVersionOneFile(options.legacyRows);
     sqlite.set(new BetterSqlite(join(dir, 'device')));
     geolocation.set(world.positions);
     const { preferences } = world.platform;
@@ -201,6 +208,21 @@ export class FaultWorld {
     this.tripId = ids.trips['trip'] ?? 0;
     this.driverId = ids.drivers['driver'] ?? 0;
     await this.platform.preferences.set(PreferenceKeys.activeVanId, ids.vans['van'] ?? 0);
+  }
+
+  private writeVersionOneFile(rows: number): void {
+    const file = new Database(join(this.dir, 'device', pingDatabaseName));
+    file.exec(
+      'CREATE TABLE pending_pings (id INTEGER PRIMARY KEY AUTOINCREMENT, tripId INTEGER NOT NULL, ' +
+        'latitude REAL NOT NULL, longitude REAL NOT NULL, heading REAL NOT NULL, speed REAL NOT NULL, ' +
+        'recordedAt TEXT NOT NULL); PRAGMA user_version = 1;',
+    );
+    const insert = file.prepare(
+      'INSERT INTO pending_pings (tripId, latitude, longitude, heading, speed, recordedAt) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (let row = 1; row <= rows; row += 1)
+      insert.run(this.tripId, 29.3 + row / 100_000, 76.95, 0, 0, `2026-05-06T06:59:0${row}.000`);
+    file.close();
   }
 
   private async logDeviceInserts(): Promise<void> {
