@@ -1,6 +1,8 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, operatorPagesOpened, readStoredToken, screenshot, startTestBackend } from './harness';
+import { PASSWORD, scheduleLoaded, signInToken } from './dashboard_support';
+import { seedTrip, STOPS } from './live_trip_support';
 import {
   declineBackgroundDialog,
   drivers,
@@ -147,5 +149,54 @@ describe('the session token', () => {
     expect(elsewhere.some((r) => r.url.includes('/tiles/'))).toBe(true);
     expect(elsewhere.some((r) => r.url.includes('/operator-site/terms'))).toBe(true);
     expect(elsewhere.filter((r) => r.headers['authorization'] !== undefined).map((r) => r.url)).toEqual([]);
+  });
+
+  it('during a trip, the tracking Worker sends it to the API base URL only and logs it nowhere', async () => {
+    const backend = await startTestBackend('empty');
+    const world = await seedTrip(backend, 'INBOUND', [['Aarav Singh', 's1']]);
+    const token = await signInToken(backend, world.mobileNumber, PASSWORD);
+    const page = await openApp(backend, {
+      geolocation: STOPS.s2,
+      token,
+      preferences: { zembrio_driver_mobile: world.mobileNumber },
+    });
+    // Attached before the splash's first request, so nothing of the session is missed.
+    const sentRequests = recordAllRequests(page);
+    const consoleLines: string[] = [];
+    const watch = (target: { on(event: 'console', listener: (m: { text(): string }) => void): unknown }) =>
+      target.on('console', (message) => consoleLines.push(message.text()));
+    watch(page);
+    page.on('worker', (worker) => watch(worker));
+    await page.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
+    await scheduleLoaded(page);
+    await page.getByText('START TRIP').first().click();
+    await page.locator('[data-testid="route-tab"][data-mode="live"]').waitFor({ timeout: 15_000 });
+    const batches = async () => (await sentRequests()).filter((r) => r.url.endsWith('/trips/location/batch'));
+    await expect.poll(async () => (await batches()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await screenshot(page, 'security_live_trip');
+
+    const secrets = [...tokenForms(token), PASSWORD];
+    const requests = await sentRequests();
+    for (const request of requests) {
+      const carries = secrets.some(
+        (secret) =>
+          Object.values(request.headers).join('\n').includes(secret) ||
+          request.url.includes(secret) ||
+          request.body.includes(secret),
+      );
+      if (!carries) continue;
+      expect(request.url.startsWith(`${backend.apiBaseUrl}/`), `token sent to ${request.url}`).toBe(true);
+    }
+    expect((await batches()).every((r) => r.headers['authorization'] === `Bearer ${token}`)).toBe(true);
+    expect(requests.some((r) => r.url.includes('/tiles/') && r.headers['authorization'] === undefined)).toBe(
+      true,
+    );
+    for (const secret of secrets)
+      expect(
+        consoleLines.filter((line) => line.includes(secret)),
+        'logged',
+      ).toEqual([]);
+    const stored = await rawStorageText(page);
+    for (const secret of secrets) expect(stored.includes(secret), `stored in clear: ${secret}`).toBe(false);
   });
 });
