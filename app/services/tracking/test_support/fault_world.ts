@@ -17,6 +17,7 @@ import { ScriptedGeolocation, scriptedPosition } from '../../../platform/testing
 import { initializeBackgroundService } from '../../background_location_service';
 import { DatabaseHelper, pingDatabaseName } from '../../database_helper';
 import { PreferenceKeys } from '../../preference_keys';
+import { formatRecordedAt } from '../recorded_at';
 import { until } from './tracking_harness';
 
 const secrets = {
@@ -221,7 +222,15 @@ export class FaultWorld {
       'INSERT INTO pending_pings (tripId, latitude, longitude, heading, speed, recordedAt) VALUES (?, ?, ?, ?, ?, ?)',
     );
     for (let row = 1; row <= rows; row += 1)
-      insert.run(this.tripId, 29.3 + row / 100_000, 76.95, 0, 0, `2026-05-06T06:59:0${row}.000`);
+      insert.run(
+        this.tripId,
+        29.3 + row / 100_000,
+        76.95,
+        0,
+        0,
+        // A minute before the service starts, oldest first.
+        formatRecordedAt(new Date(Date.now() - (60 - row) * 1000)),
+      );
     file.close();
   }
 
