@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FixtureDocument } from '../fixtures/fixture_document';
 import {
@@ -407,6 +408,22 @@ async function fuzzRoutes(
   ).toBe(true);
 }
 
+/** A GET with the path exactly as given: fetch would resolve the dot segments before sending. */
+function rawGet(base: string, path: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    const request = httpRequest({ host: hostname, port, path, method: 'GET' }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('latin1') }),
+      );
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 let world: BadInputWorld | undefined;
 afterEach(async () => {
   await world?.close();
@@ -463,5 +480,25 @@ describe('the stand-in backend under malformed requests', () => {
       checkAnswer(request, reply, before, () => current.snapshot(), 'exact ids');
       expect(reply.status, describeRequest(request)).toBe(400);
     }
+  });
+
+  it.each([
+    '/../world.db',
+    '/%2e%2e/world.db',
+    '/..%2fworld.db',
+    '/%2e%2e%2fworld.db',
+    '/..%5cworld.db',
+    '/assets/../../world.db',
+    '/%252e%252e/world.db',
+    '/..%00/world.db',
+    '//world.db',
+  ])('never serves a file from outside the app folder for %s', async (path) => {
+    const current = (world = await openWorld(fixture, { app: true }));
+    const reply = await rawGet(current.backend.url, path);
+    expect(reply.status, reply.text.slice(0, 200)).toBeLessThan(500);
+    expect(reply.text.startsWith('SQLite format 3'), `${path} served the database`).toBe(false);
+    if (reply.status === 200) expect(reply.text).toContain('<title>app</title>');
+    // The app itself is served, so the refusals above are not a folder that serves nothing.
+    expect((await rawGet(current.backend.url, '/schedule')).text).toContain('<title>app</title>');
   });
 });

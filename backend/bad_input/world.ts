@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -35,9 +35,18 @@ export interface BadInputWorld {
 export const fixtureMorning = () => new Date(2026, 4, 6, 7, 0, 0);
 export const fixtureDay = '2026-05-06';
 
-export async function openWorld(fixture: FixtureDocument): Promise<BadInputWorld> {
+/** `app`: also serve a one-page app from a folder beside the database file. */
+export async function openWorld(
+  fixture: FixtureDocument,
+  options: { app?: boolean } = {},
+): Promise<BadInputWorld> {
   const dir = mkdtempSync(join(tmpdir(), 'zembrio-bad-input-'));
   const database = join(dir, 'world.db');
+  const appDir = options.app ? join(dir, 'app') : undefined;
+  if (appDir) {
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  }
   const moment = fixtureMorning();
   const backend = await startBackend({
     database,
@@ -46,6 +55,7 @@ export async function openWorld(fixture: FixtureDocument): Promise<BadInputWorld
     now: () => new Date(moment.getTime()),
     operatorKey: 'bad-input-operator-key',
     jwtSecret: 'bad-input-jwt-secret-of-enough-length',
+    appDir,
   });
   const reader = new Database(database, { readonly: true });
   const tables = (
