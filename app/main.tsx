@@ -1,11 +1,5 @@
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.always.css';
 import './theme/zembrio_theme.css';
 import { buildSettings } from './build_settings';
 import { installPlatform } from './platform/install_platform';
@@ -16,18 +10,21 @@ import { runStartup } from './startup';
 import { ZembrioTheme } from './theme/zembrio_theme';
 
 async function main(): Promise<void> {
-  // The toolkit's bindings first, so platform services can be called before any screen exists.
-  setupIonicReact({ mode: 'md' });
+  performance.mark('zembrio:main');
+  // The UI toolkit is set up with the screens after the splash (shell/ionic_frame.tsx).
   for (const [name, value] of Object.entries(ZembrioTheme.cssVariables())) {
     document.documentElement.style.setProperty(name, value);
   }
   await installPlatform(buildSettings(location.origin));
+  performance.mark('zembrio:platform');
 
   await runStartup({
     initializePushPlatform,
     registerBackgroundPushHandler,
     initializeBackgroundService,
   });
+
+  performance.mark('zembrio:startup');
 
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

@@ -104,10 +104,17 @@ async function timeToSplash(url: string): Promise<number[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(url, { waitUntil: 'commit' });
       await page.waitForSelector('.splash-title', { state: 'visible' });
-      // Navigation start to the frame that first showed the title.
-      const ms = await page.evaluate(
-        () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-      );
+      // Navigation start to the first paint with content: the splash is the first thing drawn.
+      // A plain-text script: the bench's own transpiler would wrap named functions in helpers
+      // that do not exist inside the page.
+      const ms = await page.evaluate<number>(`new Promise((resolve) => {
+        const poll = () => {
+          const entry = performance.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+          else requestAnimationFrame(poll);
+        };
+        poll();
+      })`);
       if (round > 0) samples.push(ms);
       await context.close();
     }

@@ -102,7 +102,7 @@ describe('launch routing', () => {
     const close = page.getByRole('button', { name: 'Close App' });
     await close.waitFor();
     await screenshot(page, 'splash_blocked_device');
-    expect(await page.locator('ion-alert button').count()).toBe(1);
+    expect(await page.getByRole('alertdialog').getByRole('button').count()).toBe(1);
     // A tap beside the alert does not dismiss it.
     await page.mouse.click(10, 10);
     expect(await close.isVisible()).toBe(true);

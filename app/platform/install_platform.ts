@@ -1,10 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppSettings } from './app_settings';
+import { installWebLaunchPorts } from './install_launch_ports';
+import { installWebCorePlatform } from './install_web_platform';
 import { serviceHost } from './service_host';
+import { WorkerServiceHost } from './web/worker_service_host';
 
 /**
- * The one place that picks adapters at start-up. The Android adapters are loaded only on a
- * device, so none of the native plugins' code enters the web build's first screen.
+ * The one place that picks adapters at start-up. The web adapters are small and imported
+ * directly (each dynamic import would cost the first screen a round trip); the Android adapters
+ * are loaded only on a device, so none of the native plugins' code enters the web build.
  */
 export async function installPlatform(settings: AppSettings): Promise<'android' | 'web'> {
   if (Capacitor.isNativePlatform()) {
@@ -13,10 +17,11 @@ export async function installPlatform(settings: AppSettings): Promise<'android' 
     (await import('./install_android_launch_ports')).installAndroidLaunchPorts();
     return 'android';
   }
-  const { installWebCorePlatform } = await import('./install_web_platform');
   installWebCorePlatform(settings);
-  (await import('./install_launch_ports')).installWebLaunchPorts();
-  (await import('./web/install_route_simulator')).installRouteSimulatorIfRequested(location.search);
-  serviceHost.set(new (await import('./web/worker_service_host')).WorkerServiceHost());
+  installWebLaunchPorts();
+  if (new URLSearchParams(location.search).has('simulate')) {
+    (await import('./web/install_route_simulator')).installRouteSimulatorIfRequested(location.search);
+  }
+  serviceHost.set(new WorkerServiceHost());
   return 'web';
 }

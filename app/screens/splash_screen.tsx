@@ -1,6 +1,5 @@
-import { IonAlert, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { bus } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { appExit } from '../platform/app_exit';
 import { errorText, logLine } from '../platform/debug_log';
 import { deviceIntegrity } from '../platform/device_integrity';
@@ -9,10 +8,9 @@ import { ApiService } from '../services/api_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SessionService } from '../services/session_service';
 import { useNavigation, type Navigation } from '../shell/navigator';
-import './common/dialogs.css';
+import { BlockingAlert } from './common/blocking_alert';
 import { useStillShown } from './common/use_still_shown';
-import { LoginScreen } from './login_screen';
-import { ScheduleScreen } from './schedule_screen/schedule_screen';
+import { loadLoginScreen, loadScheduleScreen, preloadScreens } from './lazy_screens';
 import './splash_screen.css';
 
 /** The splash stays at least this long, whatever the check finds. */
@@ -24,6 +22,16 @@ const blockedDevice = {
     'This device failed the security check that protects live tracking (for example, it is rooted or allows mock locations). Zembrio Driver cannot run on it.',
   button: 'Close App',
 };
+
+/** Replaces the stack by a screen once its code has loaded, if the splash is still shown. */
+async function replaceBy(
+  load: () => Promise<ComponentType>,
+  stillShown: () => boolean,
+  navigation: Navigation,
+): Promise<void> {
+  const Screen = await load();
+  if (stillShown()) navigation.replaceAll(<Screen />);
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -54,7 +62,7 @@ async function checkSession(
   const signedIn = await session.isLoggedIn();
   if (!stillShown()) return;
   if (!signedIn) {
-    navigation.replaceAll(<LoginScreen />);
+    await replaceBy(loadLoginScreen, stillShown, navigation);
     return;
   }
 
@@ -66,15 +74,15 @@ async function checkSession(
     } catch (error) {
       logLine(`Push initialization failed: ${errorText(error)}`);
     }
-    if (stillShown()) navigation.replaceAll(<ScheduleScreen />);
+    if (stillShown()) await replaceBy(loadScheduleScreen, stillShown, navigation);
   } catch (error) {
     if (error instanceof HttpClientError && error.status === 401) {
       await session.clear();
-      if (stillShown()) navigation.replaceAll(<LoginScreen />);
+      if (stillShown()) await replaceBy(loadLoginScreen, stillShown, navigation);
       return;
     }
     // Offline, timed out or any other status: the stored session stays, the dashboard copes.
-    if (stillShown()) navigation.replaceAll(<ScheduleScreen />);
+    if (stillShown()) await replaceBy(loadScheduleScreen, stillShown, navigation);
   }
 }
 
@@ -85,6 +93,14 @@ export function SplashScreen() {
   const [deviceBlocked, setDeviceBlocked] = useState(false);
 
   useEffect(() => {
+    // The next screens and the toolkit load while the splash waits its 2.5 s, once it is drawn.
+    const timer = setTimeout(() => {
+      void preloadScreens().catch(() => {});
+    }, 100);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
     // Each run of the effect owns its check: a remount (development's double effects) must not
     // leave the first check running beside the second.
     let current = true;
@@ -92,7 +108,7 @@ export function SplashScreen() {
     checkSession(shown, navigation, () => setDeviceBlocked(true)).catch((error: unknown) => {
       // The stores themselves failed: a fresh sign-in is the one way on.
       logLine(`Session check failed: ${errorText(error)}`);
-      if (shown()) navigation.replaceAll(<LoginScreen />);
+      if (shown()) void replaceBy(loadLoginScreen, shown, navigation);
     });
     return () => {
       current = false;
@@ -100,31 +116,23 @@ export function SplashScreen() {
   }, [stillShown, navigation]);
 
   return (
-    <IonPage className="splash-screen">
-      <IonContent fullscreen>
-        <div className="splash-center" data-testid="splash">
-          <div className="splash-icon">
-            <IonIcon icon={bus} aria-hidden="true" />
-          </div>
-          <h1 className="splash-title">Zembrio Driver</h1>
-          <p className="splash-subtitle">Safe &amp; Smart School Transport</p>
-          <IonSpinner name="crescent" className="splash-spinner" aria-label="Loading" />
+    <div className="splash-screen">
+      <div className="splash-center" data-testid="splash">
+        <div className="splash-icon">
+          <span className="splash-bus" style={{ maskImage: `url("${bus}")` }} aria-hidden="true" />
         </div>
-        <IonAlert
-          isOpen={deviceBlocked}
+        <h1 className="splash-title">Zembrio Driver</h1>
+        <p className="splash-subtitle">Safe &amp; Smart School Transport</p>
+        <span className="splash-spinner" role="progressbar" aria-label="Loading" />
+      </div>
+      {deviceBlocked && (
+        <BlockingAlert
           header={blockedDevice.header}
           message={blockedDevice.message}
-          backdropDismiss={false}
-          cssClass="z-dialog"
-          buttons={[
-            {
-              text: blockedDevice.button,
-              cssClass: 'z-dialog-confirm',
-              handler: () => void appExit.get().exit(),
-            },
-          ]}
+          button={blockedDevice.button}
+          onPress={() => void appExit.get().exit()}
         />
-      </IonContent>
-    </IonPage>
+      )}
+    </div>
   );
 }
