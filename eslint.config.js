@@ -34,12 +34,12 @@ export default tseslint.config(
   },
   {
     files: ['app/services/**/*.ts', 'app/models/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**'],
     rules: { 'no-restricted-imports': ['error', pureLayerImports] },
   },
   {
     files: ['app/services/**/*.ts', 'app/models/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**'],
     languageOptions: { globals: { ...globals.es2021 } },
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'indexedDB', 'fetch'],

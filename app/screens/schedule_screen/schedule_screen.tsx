@@ -44,9 +44,9 @@ export function ScheduleScreen() {
   useRedrawTiming();
   const engine = useTripState();
   const navigation = useNavigation();
-  const stopHandling = useStopHandling();
-  const wiring = useDashboardWiring(engine, stopHandling);
   const [selectedTab, setSelectedTab] = useState(SCHEDULE_TAB);
+  const stopHandling = useStopHandling({ onShowScheduleTab: () => setSelectedTab(SCHEDULE_TAB) });
+  const wiring = useDashboardWiring(engine, stopHandling);
   const [chosenDate, setChosenDate] = useState<Date | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const now = new Date();
@@ -140,8 +140,8 @@ export function ScheduleScreen() {
       <IonModal
         isOpen={sheetOpen}
         className="notifications-sheet-modal"
-        initialBreakpoint={0.9}
-        breakpoints={[0, 0.9]}
+        initialBreakpoint={0.85}
+        breakpoints={[0, 0.85]}
         onDidDismiss={() => {
           setSheetOpen(false);
           wiring.fetchUnreadNotificationCount();

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- test support: fills the ports with testing adapters for service tests */
 import { geolocation } from '../../../platform/geolocation';
 import type { MessageFields } from '../../../platform/service_host';
 import {

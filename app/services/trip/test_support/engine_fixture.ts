@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- test support: installs the testing adapters for engine tests */
 import type { JsonValue } from '../../../platform/http_transport';
 import { geolocation } from '../../../platform/geolocation';
 import { httpTransport } from '../../../platform/http_transport';
