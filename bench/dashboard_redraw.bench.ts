@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { buildAppInto } from '../e2e/build_app';
+import { launchChromium } from '../e2e/harness/chromium';
 import { storeCall } from '../e2e/harness/store_scripts';
 import type { BenchResult } from './bench_result';
 
@@ -12,14 +13,6 @@ import type { BenchResult } from './bench_result';
  * the app's redraw probe on the real clock, for ticks driven by Playwright's fake clock. The goal is 4 ms per redraw.
  * ZEMBRIO_BENCH_APP_DIR points at an existing build instead of building one.
  */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const TICKS = 60;
 const WARMUP_TICKS = 5;
 const PASSWORD = 'bench-pass-1';
@@ -198,11 +191,7 @@ async function measure(
 export async function run(): Promise<BenchResult[]> {
   const prebuilt = process.env.ZEMBRIO_BENCH_APP_DIR;
   const appDir = prebuilt && prebuilt !== '' ? prebuilt : await buildAppInto();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchChromium();
   try {
     const large = await measure(browser, appDir, 500);
     const small = await measure(browser, appDir, 3);

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { buildAppInto } from '../e2e/build_app';
+import { launchChromium } from '../e2e/harness/chromium';
 import type { BenchResult } from './bench_result';
 
 /**
@@ -13,14 +13,6 @@ import type { BenchResult } from './bench_result';
  * and the time from navigation to the visible splash in Chromium with 4× CPU throttling, against a
  * bare page showing the same splash as static HTML.
  */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const ROUNDS = 7;
 
 const MIME: Record<string, string> = {
@@ -94,7 +86,7 @@ const BARE_SPLASH = `<!doctype html><html><head><meta charset="utf-8"><meta name
 </head><body><div class="c"><h1 class="splash-title">Zembrio Driver</h1><p>Safe &amp; Smart School Transport</p></div></body></html>`;
 
 async function timeToSplash(url: string): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   try {
     const samples: number[] = [];
     for (let round = 0; round < ROUNDS + 1; round++) {

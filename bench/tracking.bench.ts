@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { installTestingPlatform } from '../app/platform/testing/install_testing_platform';
 import { ApiService } from '../app/services/api_service';
@@ -13,6 +12,7 @@ import {
   trackingFixtureDocument,
   type TrackingFixtureIds,
 } from '../e2e/tracking/tracking_fixture';
+import { launchChromium } from '../e2e/harness/chromium';
 import { sample, type BenchResult } from './bench_result';
 
 /**
@@ -22,14 +22,6 @@ import { sample, type BenchResult } from './bench_result';
  * against a bare POST of the same body.
  */
 const BACKLOG = 21_600;
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 async function startSeededBackend(
   appDir?: string,
@@ -56,7 +48,7 @@ async function startSeededBackend(
 async function positionHandled(): Promise<BenchResult> {
   const appDir = await buildTrackingFixturePage();
   const { backend } = await startSeededBackend(appDir);
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(backend.url);

@@ -1,17 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { closeBeforeBackend, closeWithTest, type RunningBackend } from './test_backend';
 import { DEVICE_INTEGRITY_SETTING, FAILING_DEVICE } from '../../app/platform/web/setting_device_integrity';
+import { launchChromium } from './chromium';
 import { storeCall } from './store_scripts';
 
-/** The launch flags every Chromium of the tests and benchmarks uses. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { CHROMIUM_ARGS } from './chromium';
 
 /** A phone-sized viewport (a common 6.3" Android screen). */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -20,7 +13,7 @@ let browser: Promise<Browser> | undefined;
 
 /** One Chromium per worker process, launched on first use. */
 export function sharedBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: CHROMIUM_ARGS });
+  browser ??= launchChromium();
   return browser;
 }
 
