@@ -99,7 +99,7 @@ describe('push stream', () => {
 });
 
 describe('operator actions', () => {
-  it('reassigns a running trip: it leaves the old van, shows as swapped on the new one, and both drivers are told', async () => {
+  it('reassigns a running trip: the old van sees it swapped away, the new one swapped in, and both drivers are told', async () => {
     const oldDevice = await registerDevice(tokens.driver, 'old_van_phone');
     const newDevice = await registerDevice(tokens.spare, 'new_van_phone');
     expect(
@@ -109,7 +109,14 @@ describe('operator actions', () => {
     expect((await newDevice.next()).data.type).toBe('VAN_SWAPPED');
 
     const oldList = await backend.api('GET', `/trips/by-van/${ids.vans.van}/today`, { token: tokens.driver });
-    expect((oldList.body.data as { id: number }[]).map((trip) => trip.id)).not.toContain(ids.trips.trip);
+    expect(oldList.body.data).toContainEqual(
+      expect.objectContaining({
+        id: ids.trips.trip,
+        vanId: ids.vans.spare,
+        originalVanId: ids.vans.van,
+        swapped: true,
+      }),
+    );
     const newList = await backend.api('GET', `/trips/by-van/${ids.vans.spare}/today`, {
       token: tokens.spare,
     });

@@ -28,9 +28,14 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: BackendContext
     const query = parseInput(dayQuery, request.query, 'query');
     const now = ctx.now();
     markMissedTrips(ctx.db, now, van.id);
+    // A trip moved to another van stays in its first van's day, marked swapped with the new
+    // van's id, so that van's driver sees it as reassigned rather than silently gone.
     const trips = ctx.db
-      .prepare('SELECT * FROM trips WHERE van_id = ? AND trip_date = ? ORDER BY scheduled_start_time, id')
-      .all(van.id, query.date ?? localDate(now)) as TripRow[];
+      .prepare(
+        `SELECT * FROM trips WHERE (van_id = ? OR (swapped = 1 AND original_van_id = ?)) AND trip_date = ?
+          ORDER BY scheduled_start_time, id`,
+      )
+      .all(van.id, van.id, query.date ?? localDate(now)) as TripRow[];
     return { data: trips.map((trip) => tripJson(ctx.db, trip)) };
   });
 
