@@ -10,6 +10,7 @@ import {
   type EngineFixture,
 } from './trip/test_support/engine_fixture';
 import { dropped, status } from './trip/test_support/scripted_transport';
+import { SCHEDULE_FIX_LIMIT_MS } from './trip/schedule_loading';
 import type { TripStateService } from './trip_state_service';
 
 const describeLoad = (e: TripStateService) =>
@@ -87,6 +88,16 @@ describe('loadStudents without a running trip', () => {
     expect([f.engine.vanId, f.engine.vanNumber]).toEqual([100, 'NEW-7']);
     expect(f.platform.preferences.entries.has(PreferenceKeys.driverName)).toBe(false);
     expect(f.transport.calls()).toContain('GET /trips/templates/by-van/100');
+  });
+
+  it('asks for the first fix with a bounded wait, so that no fix never holds the schedule back', async () => {
+    f.locator.current = undefined;
+    await f.engine.loadStudents();
+    expect(f.locator.currentRequests).toEqual([
+      { highAccuracy: true, distanceFilterMeters: 0, timeLimitMs: SCHEDULE_FIX_LIMIT_MS },
+    ]);
+    expect(f.engine.isLoading).toBe(false);
+    expect(f.engine.templates.map((t) => t.id)).toEqual([1, 2]);
   });
 
   it('falls back to the stored van when the profile cannot be fetched', async () => {

@@ -108,13 +108,23 @@ async function loadDay(engine: TripStateService, dayText: string, hasDate: boole
  * Loads the schedule of the van for a day (today without a date). Never fails: a failed backend
  * step empties the day's trips, a failed store read sets the error text.
  */
+/**
+ * The schedule waits this long at most for a first position fix: an unanswered permission prompt
+ * or a phone deep indoors must not keep the driver from seeing the day.
+ */
+export const SCHEDULE_FIX_LIMIT_MS = 15_000;
+
 export async function loadSchedule(engine: TripStateService, selectedDate?: Date): Promise<void> {
   engine.isLoading = true;
   engine.errorMessage = null;
   engine.notify();
   try {
     try {
-      const fix = await geolocation.get().getCurrentPosition({ highAccuracy: true, distanceFilterMeters: 0 });
+      const fix = await geolocation.get().getCurrentPosition({
+        highAccuracy: true,
+        distanceFilterMeters: 0,
+        timeLimitMs: SCHEDULE_FIX_LIMIT_MS,
+      });
       engine.currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
     } catch {
       // No fix: the van keeps its last known position.
