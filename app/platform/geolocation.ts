@@ -18,6 +18,35 @@ export interface Position {
   timestamp: number;
 }
 
+/** What a platform fix carries; heading and speed are null (or NaN) when the platform does not know them. */
+export interface FixCoordinates {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  heading: number | null;
+  speed: number | null;
+}
+
+/**
+ * The app's position for a platform fix. Platforms give no heading or speed while standing
+ * still: both then read 0, as the device itself reports them.
+ */
+export function positionFromFix(coords: FixCoordinates, timestamp: number, isMocked = false): Position {
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    heading: numberOrZero(coords.heading),
+    speed: numberOrZero(coords.speed),
+    isMocked,
+    timestamp,
+  };
+}
+
+function numberOrZero(value: number | null): number {
+  return value === null || Number.isNaN(value) ? 0 : value;
+}
+
 export interface PositionRequest {
   /** Always high accuracy in this app; kept for adapters that distinguish. */
   highAccuracy: boolean;

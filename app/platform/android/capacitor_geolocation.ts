@@ -1,39 +1,24 @@
 import { registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import { Geolocation as CapacitorGeolocationPlugin, type Position as CapacitorPosition } from '@capacitor/geolocation';
-import type {
-  Geolocation,
-  LocationPermission,
-  Position,
-  PositionRequest,
-  PositionStreamRequest,
-  Subscription,
+import {
+  positionFromFix,
+  type Geolocation,
+  type LocationPermission,
+  type Position,
+  type PositionRequest,
+  type PositionStreamRequest,
+  type Subscription,
 } from '../geolocation';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
 function fromFix(fix: CapacitorPosition): Position {
-  return {
-    latitude: fix.coords.latitude,
-    longitude: fix.coords.longitude,
-    accuracy: fix.coords.accuracy,
-    heading: fix.coords.heading ?? 0,
-    speed: fix.coords.speed ?? 0,
-    isMocked: false,
-    timestamp: fix.timestamp,
-  };
+  return positionFromFix(fix.coords, fix.timestamp);
 }
 
 function fromLocation(location: Location): Position {
-  return {
-    latitude: location.latitude,
-    longitude: location.longitude,
-    accuracy: location.accuracy,
-    heading: location.bearing ?? 0,
-    speed: location.speed ?? 0,
-    isMocked: location.simulated,
-    timestamp: location.time ?? Date.now(),
-  };
+  return positionFromFix({ ...location, heading: location.bearing }, location.time ?? Date.now(), location.simulated);
 }
 
 /**

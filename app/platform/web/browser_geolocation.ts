@@ -1,10 +1,11 @@
-import type {
-  Geolocation,
-  LocationPermission,
-  Position,
-  PositionRequest,
-  PositionStreamRequest,
-  Subscription,
+import {
+  positionFromFix,
+  type Geolocation,
+  type LocationPermission,
+  type Position,
+  type PositionRequest,
+  type PositionStreamRequest,
+  type Subscription,
 } from '../geolocation';
 import { distanceMeters } from '../../services/trip/geo_distance';
 
@@ -130,21 +131,7 @@ function browserApis(): BrowserLocationApis {
 }
 
 function toPosition(raw: GeolocationPosition): Position {
-  const { coords } = raw;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy,
-    // Browsers give no heading or speed while standing still: report 0 as the device does.
-    heading: numberOrZero(coords.heading),
-    speed: numberOrZero(coords.speed),
-    isMocked: false,
-    timestamp: raw.timestamp,
-  };
-}
-
-function numberOrZero(value: number | null): number {
-  return value === null || Number.isNaN(value) ? 0 : value;
+  return positionFromFix(raw.coords, raw.timestamp);
 }
 
 const ERROR_TEXTS: Record<number, string> = {
