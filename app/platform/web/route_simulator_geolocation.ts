@@ -11,22 +11,14 @@ import type {
   SimulatedRoute,
   SimulatorPoint,
 } from '../route_simulator';
+import { distanceMeters } from '../../services/trip/geo_distance';
 
-const EARTH_RADIUS = 6_378_137;
 const STEP_MS = 250;
 const ACCELERATION = 1.2; // m/s², gentle for a van full of children
 /** How long the van halts at each stop it does not skip. */
 export const STOP_DWELL_MS = 12_000;
 
 const rad = (d: number) => (d * Math.PI) / 180;
-
-function metres(a: SimulatorPoint, b: SimulatorPoint): number {
-  const dLat = rad(b.latitude - a.latitude);
-  const dLng = rad(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 function bearing(a: SimulatorPoint, b: SimulatorPoint): number {
   const y = Math.sin(rad(b.longitude - a.longitude)) * Math.cos(rad(b.latitude));
@@ -41,7 +33,7 @@ class MeasuredPath {
   readonly along: number[] = [0];
   constructor(readonly points: readonly SimulatorPoint[]) {
     for (let i = 1; i < points.length; i += 1)
-      this.along.push(this.along[i - 1]! + metres(points[i - 1]!, points[i]!));
+      this.along.push(this.along[i - 1]! + distanceMeters(points[i - 1]!, points[i]!));
   }
   get length(): number {
     return this.along[this.along.length - 1] ?? 0;
@@ -82,7 +74,7 @@ class MeasuredPath {
       const lengthSquared = dx * dx + dy * dy;
       const t = lengthSquared > 0 ? Math.min(1, Math.max(0, -(ax * dx + ay * dy) / lengthSquared)) : 0;
       const along = Math.max(from, this.along[i - 1]! + t * (this.along[i]! - this.along[i - 1]!));
-      const off = metres(this.at(along).point, target);
+      const off = distanceMeters(this.at(along).point, target);
       if (off < best.distance) best = { distance: off, along };
     }
     return best.along;
