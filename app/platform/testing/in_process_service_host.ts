@@ -1,9 +1,7 @@
 import { errorText, logLine } from '../debug_log';
 import type { Subscription } from '../geolocation';
 import type { MessageFields, ServiceConfiguration, ServiceHost, ServiceInstance } from '../service_host';
-import { ServiceMessageChannel } from '../service_message_channel';
-
-type Listener = (fields: MessageFields) => void;
+import { ServiceMessageChannel, type MessageListener } from '../service_message_channel';
 
 export interface RecordedMessage {
   name: string;
@@ -66,7 +64,7 @@ export class InProcessServiceHost implements ServiceHost {
     if (this.running) void this.serviceSide.deliver(name, fields);
   }
 
-  on(name: string, listener: Listener): Subscription {
+  on(name: string, listener: MessageListener): Subscription {
     return this.screenSide.on(name, listener);
   }
 

@@ -3,9 +3,8 @@ import { errorText, logLine } from '../debug_log';
 import { geolocation, type PositionStreamRequest, type Subscription } from '../geolocation';
 import { localNotifications, type LocalNotification } from '../local_notifications';
 import type { MessageFields, ServiceConfiguration, ServiceHost } from '../service_host';
+import { NamedListeners, type MessageListener } from '../service_message_channel';
 import type { PageToWorker, WorkerToPage } from './tracking_worker_protocol';
-
-type Listener = (fields: MessageFields) => void;
 
 /** Makes the Worker; a separate function so that tests of the bridge can supply their own. */
 export type WorkerFactory = () => Worker;
@@ -21,7 +20,7 @@ const createTrackingWorker: WorkerFactory = () =>
 export class WorkerServiceHost implements ServiceHost {
   private configuration: ServiceConfiguration | undefined;
   private worker: Worker | undefined;
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new NamedListeners();
   private readonly watches = new Map<number, Subscription>();
 
   constructor(private readonly createWorker: WorkerFactory = createTrackingWorker) {}
@@ -66,21 +65,15 @@ export class WorkerServiceHost implements ServiceHost {
     if (this.worker) this.send(this.worker, { kind: 'command', name, fields });
   }
 
-  on(name: string, listener: Listener): Subscription {
-    let set = this.listeners.get(name);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(name, set);
-    }
-    set.add(listener);
-    return { cancel: async () => void this.listeners.get(name)?.delete(listener) };
+  on(name: string, listener: MessageListener): Subscription {
+    return this.listeners.on(name, listener);
   }
 
   private handle(worker: Worker, message: WorkerToPage): void {
     if (worker !== this.worker) return;
     switch (message.kind) {
       case 'report':
-        for (const listener of [...(this.listeners.get(message.name) ?? [])]) listener(message.fields);
+        for (const listener of this.listeners.snapshot(message.name)) listener(message.fields);
         break;
       case 'watch':
         this.watch(worker, message.watchId, message.request);
