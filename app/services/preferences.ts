@@ -16,10 +16,6 @@ export async function readInteger(key: string): Promise<number | undefined> {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
 }
 
-export async function hasKey(key: string): Promise<boolean> {
-  return (await keyValueStore.get().get(key)) !== undefined;
-}
-
 /** The session token, from the protected store; undefined when absent. */
 export function readToken(): Promise<string | undefined> {
   return tokenStore.get().get(PreferenceKeys.driverToken);

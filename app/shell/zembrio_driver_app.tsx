@@ -2,8 +2,6 @@ import { SplashScreen } from '../screens/splash_screen';
 import { Navigator } from './navigator';
 import { TripStateScope } from './trip_state_scope';
 
-export const APP_TITLE = 'Zembrio Driver';
-
 /** The application frame: one shared trip engine, and the splash screen first. */
 export function ZembrioDriverApp() {
   return (
