@@ -27,6 +27,8 @@ export interface Theme {
   text: { headlineLarge: TextStyle; titleLarge: TextStyle; bodyLarge: TextStyle };
   button: { background: string; foreground: string; minHeight: number; radius: number; labelSize: number; labelWeight: number };
   input: { fill: string; radius: number; padding: number };
+  /** Status colours of the dashboard and the trip details: chips, pins, counts and hints. */
+  status: { muted: string; green: string; red: string; orange: string; amber: string; purple: string };
 }
 
 const textColor = '#F5F7F8';
@@ -56,6 +58,14 @@ export class ZembrioTheme {
     },
     button: { background: '#00F2FE', foreground: '#0F1E26', minHeight: 52, radius: 16, labelSize: 17, labelWeight: 700 },
     input: { fill: '#162A35', radius: 16, padding: 20 },
+    status: {
+      muted: '#90A4AE',
+      green: '#26D07C',
+      red: '#FF5C5C',
+      orange: '#FF9F43',
+      amber: '#FFC247',
+      purple: '#B388FF',
+    },
   };
 
   /** The theme as CSS custom properties, for Ionic's theming and our own styles. */
@@ -84,6 +94,12 @@ export class ZembrioTheme {
       '--z-input-fill': theme.input.fill,
       '--z-input-radius': `${theme.input.radius}px`,
       '--z-input-padding': `${theme.input.padding}px`,
+      '--z-muted': theme.status.muted,
+      '--z-green': theme.status.green,
+      '--z-red': theme.status.red,
+      '--z-orange': theme.status.orange,
+      '--z-amber': theme.status.amber,
+      '--z-purple': theme.status.purple,
       '--ion-font-family': `${theme.fontFamily}, 'Noto Sans', 'Helvetica Neue', Arial, sans-serif`,
       '--ion-background-color': c.scaffold,
       '--ion-text-color': theme.text.bodyLarge.color,
