@@ -7,7 +7,7 @@ import type { LiveTripEngine } from './live_trip/live_trip_engine';
 import { SosHoldController } from './live_trip/sos_hold';
 import { leftoverMessage, outOfOrderQuestion, stopNumberFor } from './live_trip/stop_groups';
 import { StopStudentSheet, type StopSheetTarget } from './live_trip/stop_student_sheet';
-import { TripDialog, type TripDialogSpec } from './live_trip/trip_dialog';
+import { TripDialog, type TripDialogContent } from './live_trip/trip_dialog';
 import { useRouteSimulatorFeed } from './route_tab/route_simulator_feed';
 import './live_trip/live_trip.css';
 
@@ -63,7 +63,7 @@ export function useDashboardStopHandling(given?: StopHandling): StopHandling | n
   return given ?? registered;
 }
 
-type DialogRequest = { spec: TripDialogSpec; onAnswer: (confirmed: boolean) => void };
+type DialogRequest = { dialog: TripDialogContent; onAnswer: (confirmed: boolean) => void };
 type ModalControls = ReturnType<typeof useIonModal>;
 
 /** The latest overlay controls of the hook, for callbacks made once. */
@@ -77,7 +77,7 @@ interface Overlays {
   onShowScheduleTab: (() => void) | undefined;
 }
 
-const outOfOrderSpec = (message: string): TripDialogSpec => ({
+const outOfOrderDialog = (message: string): TripDialogContent => ({
   icon: gitNetworkOutline,
   title: 'Out-of-Order Stop',
   message,
@@ -86,7 +86,7 @@ const outOfOrderSpec = (message: string): TripDialogSpec => ({
   testId: 'out-of-order-dialog',
 });
 
-const ALL_DROPPED: TripDialogSpec = {
+const ALL_DROPPED: TripDialogContent = {
   icon: checkmarkCircle,
   title: 'Trip Complete?',
   message: 'All students have been dropped off. Do you want to end the trip now?',
@@ -95,7 +95,7 @@ const ALL_DROPPED: TripDialogSpec = {
   testId: 'all-dropped-dialog',
 };
 
-const SCHOOL_REACHED: TripDialogSpec = {
+const SCHOOL_REACHED: TripDialogContent = {
   icon: location,
   title: 'Arrived at School!',
   message:
@@ -109,7 +109,7 @@ const SCHOOL_REACHED: TripDialogSpec = {
 function DialogContent({ holder }: { holder: { current: DialogRequest | null } }) {
   const request = holder.current;
   if (!request) return null;
-  return <TripDialog spec={request.spec} onAnswer={request.onAnswer} />;
+  return <TripDialog dialog={request.dialog} onAnswer={request.onAnswer} />;
 }
 
 export function useStopHandling(options: StopHandlingOptions = {}): StopHandling {
@@ -138,7 +138,7 @@ export function useStopHandling(options: StopHandlingOptions = {}): StopHandling
         resolve(yes);
         overlays.current?.dismissQuestion();
       };
-      questionHolder.current = { spec: outOfOrderSpec(question), onAnswer: answer };
+      questionHolder.current = { dialog: outOfOrderDialog(question), onAnswer: answer };
       overlays.current?.presentQuestion({ cssClass: 'trip-dialog-modal', onDidDismiss: () => answer(false) });
     });
   });
@@ -190,9 +190,9 @@ export function useStopHandling(options: StopHandlingOptions = {}): StopHandling
       });
     };
 
-    const showPrompt = (spec: TripDialogSpec, doneMessage: string) => {
+    const showPrompt = (dialog: TripDialogContent, doneMessage: string) => {
       promptHolder.current = {
-        spec,
+        dialog,
         onAnswer: (confirmed) => {
           overlays.current?.dismissPrompt();
           if (!confirmed) return;

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 
-export interface TripDialogSpec {
+export interface TripDialogContent {
   icon: string;
   title: string;
   message: string;
@@ -11,10 +11,10 @@ export interface TripDialogSpec {
 
 /** A confirmation dialog: the declining text button at the left, the confirming filled one at the right. */
 export function TripDialog({
-  spec,
+  dialog,
   onAnswer,
 }: {
-  spec: TripDialogSpec;
+  dialog: TripDialogContent;
   onAnswer: (confirmed: boolean) => void;
 }) {
   return (
@@ -22,19 +22,19 @@ export function TripDialog({
       className="trip-dialog"
       role="alertdialog"
       aria-labelledby="trip-dialog-title"
-      data-testid={spec.testId}
+      data-testid={dialog.testId}
     >
       <h2 id="trip-dialog-title" className="trip-dialog-title">
-        <IonIcon icon={spec.icon} aria-hidden="true" />
-        <span>{spec.title}</span>
+        <IonIcon icon={dialog.icon} aria-hidden="true" />
+        <span>{dialog.title}</span>
       </h2>
-      <p className="trip-dialog-message">{spec.message}</p>
+      <p className="trip-dialog-message">{dialog.message}</p>
       <div className="trip-dialog-buttons">
         <button type="button" className="trip-dialog-decline" onClick={() => onAnswer(false)}>
-          {spec.declineText}
+          {dialog.declineText}
         </button>
         <button type="button" className="trip-dialog-confirm" onClick={() => onAnswer(true)}>
-          {spec.confirmText}
+          {dialog.confirmText}
         </button>
       </div>
     </div>
