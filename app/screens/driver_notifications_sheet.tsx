@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { closeOutline, notifications as bellIcon, notificationsOutline } from 'ionicons/icons';
+import { PullToRefresh } from './common/pull_to_refresh';
 import './driver_notifications/driver_notifications_sheet.css';
 import { NotificationCard } from './driver_notifications/notification_card';
 import { notificationView } from './driver_notifications/notification_item';
@@ -67,14 +68,7 @@ function InboxBody({ inbox }: { inbox: NotificationsInbox }) {
   }
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          void inbox._fetchNotifications().finally(() => event.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => inbox._fetchNotifications()} />
       <div className="z-inbox-list">
         {inbox.notifications.map((item, position) => {
           const view = notificationView(item);

@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { TripResponseDto, TripTemplate } from '../../models/models';
 import type { TripStateService } from '../../services/trip_state_service';
+import { PullToRefresh } from '../common/pull_to_refresh';
 import { DateStrip } from './date_strip';
 import { DayPicker } from './day_picker';
 import { ScheduleHeader } from './schedule_header';
@@ -53,15 +54,8 @@ export function ScheduleTab(props: ScheduleTabProps) {
         onDateSelected={props.onDateSelected}
       />
       <IonContent className="schedule-tab-content" data-testid="schedule-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            // Reloads as for today, so a running trip is picked up again.
-            void engine.loadStudents().finally(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* Reloads as for today, so a running trip is picked up again. */}
+        <PullToRefresh onRefresh={() => engine.loadStudents()} />
         <div className="schedule-tab-body">
           <ScheduleBody {...props} isToday={isToday} isPast={isPast} selectedDate={selectedDate} />
         </div>

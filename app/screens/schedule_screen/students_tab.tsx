@@ -1,7 +1,7 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import type { RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, informationCircleOutline, searchOutline } from 'ionicons/icons';
 import { useTripState } from '../../shell/trip_state_scope';
+import { PullToRefresh } from '../common/pull_to_refresh';
 import type { LiveTripEngine } from './live_trip/live_trip_engine';
 import { directionWords } from './live_trip/stop_groups';
 import { studentsPage } from './live_trip/students_page';
@@ -30,11 +30,6 @@ export function StudentsTab({ handling: given }: { handling?: StopHandling } = {
   const mark = async (studentId: number, stopId: number | undefined, fullName: string, absent: boolean) => {
     if (!(await handling.confirmOutOfOrder(stopId, fullName))) return;
     void (absent ? engine.markStudentAbsent(studentId) : engine.markStudentPickedUp(studentId));
-  };
-
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await engine.loadStudents();
-    event.detail.complete();
   };
 
   return (
@@ -66,9 +61,7 @@ export function StudentsTab({ handling: given }: { handling?: StopHandling } = {
         </p>
       )}
       <IonContent className="students-list">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => engine.loadStudents()} />
         {page.cards.length > 0 ? (
           <ul className="students-cards">
             {page.cards.map((student) => (

@@ -1,0 +1,13 @@
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
+
+/** Pull-to-refresh for the list around it: the spinner stays until `onRefresh` has settled. */
+export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<void> }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
