@@ -10,11 +10,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { shieldHalf } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { SessionService } from '../services/session_service';
 import { useNavigation } from '../shell/navigator';
 import { showSnackBar } from './common/snack_bar';
+import { useSingleFlight } from './common/use_single_flight';
 import { useStillShown } from './common/use_still_shown';
 import { LoginScreen } from './login_screen';
 import { passwordChangeMessages, validatePasswordChange } from './password_change_rules';
@@ -64,16 +65,12 @@ export function ForcePasswordResetScreen() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, run } = useSingleFlight(stillShown);
 
-  async function changePassword(): Promise<void> {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  function changePassword(): Promise<void> {
+    return run(async () => {
+      setError(null);
       // The texts exactly as typed: blanks belong to a password.
       const invalid = validatePasswordChange(current, next, confirmation);
       if (invalid !== null) {
@@ -89,10 +86,7 @@ export function ForcePasswordResetScreen() {
       } catch {
         if (stillShown()) setError(passwordChangeMessages.failed);
       }
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
+    });
   }
 
   return (

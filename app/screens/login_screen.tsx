@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import logoUrl from '../assets/images/logo.png';
 import { appSettings } from '../platform/app_settings';
 import { errorText, logLine } from '../platform/debug_log';
@@ -12,6 +12,7 @@ import { SessionService } from '../services/session_service';
 import { useNavigation } from '../shell/navigator';
 import { useBackgroundLocationDialog } from './background_location_dialog';
 import './common/dialogs.css';
+import { useSingleFlight } from './common/use_single_flight';
 import { useStillShown } from './common/use_still_shown';
 import { ForcePasswordResetScreen } from './force_password_reset_screen';
 import { requestLocationPermission } from './location_permission_flow';
@@ -40,31 +41,25 @@ export function LoginScreen() {
 
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [consent, setConsent] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // The button's disabled state lags one render behind a tap; this guard does not.
-  const running = useRef(false);
+  const { busy, run } = useSingleFlight(stillShown);
 
-  async function login(): Promise<void> {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await runLogin();
-    } catch (failure) {
-      logLine(`Driver login error: ${errorText(failure)}`);
-      if (failure instanceof HttpClientError) {
-        logLine(
-          `Driver login error reply: status ${failure.status ?? 'none'}, body ${JSON.stringify(failure.body ?? null)}`,
-        );
+  function login(): Promise<void> {
+    return run(async () => {
+      setError(null);
+      try {
+        await runLogin();
+      } catch (failure) {
+        logLine(`Driver login error: ${errorText(failure)}`);
+        if (failure instanceof HttpClientError) {
+          logLine(
+            `Driver login error reply: status ${failure.status ?? 'none'}, body ${JSON.stringify(failure.body ?? null)}`,
+          );
+        }
+        if (stillShown()) setError(loginErrorMessage(failure));
       }
-      if (stillShown()) setError(loginErrorMessage(failure));
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
+    });
   }
 
   async function runLogin(): Promise<void> {
