@@ -16,7 +16,11 @@ import { ForegroundBanner } from './foreground_banner';
 import { InactiveOverlay } from './inactive_overlay';
 import { ProfileTab } from './profile_tab';
 import { RouteTab } from './route_tab';
+// One sheet a part, in this order.
 import './schedule_screen.css';
+import './schedule_tab.css';
+import './trip_session_card.css';
+import './profile_tab.css';
 import { ScheduleTab } from './schedule_tab';
 import { useStopHandling } from './stop_handling';
 import { StudentsTab } from './students_tab';
