@@ -5,6 +5,7 @@ import { SessionService } from '../../services/session_service';
 import type { TripStateService } from '../../services/trip_state_service';
 import { countUnreadNotifications, refreshProfileFromServer } from './dashboard_profile';
 import type { ForegroundNotice } from './foreground_banner';
+import { isPending } from './live_trip/stop_groups';
 import type { StopHandling } from './stop_handling';
 
 const CLOCK_TICK_MS = 1000;
@@ -79,8 +80,7 @@ export function useDashboardWiring(engine: TripStateService, stopHandling: StopH
 
     const arrivals = engine.stopArrivalEvents.listen((stopId) => {
       if (!shown.current) return;
-      const atStop = engine.students.filter((student) => student.pickupStopId === stopId);
-      if (!atStop.some((student) => !student.isMarked && !student.isAbsent)) return;
+      if (!engine.students.some((student) => student.pickupStopId === stopId && isPending(student))) return;
       handling.current.openStopStudentSheet(
         stopId,
         arrivalSheetTitle(handling.current.stopNumberFor(stopId)),
