@@ -16,9 +16,8 @@ const NativeProbe = registerPlugin<DeviceIntegrityPlugin>('DeviceIntegrity');
 
 /**
  * The Android probe: root traces or mock-location apps allowed fail the device.
- * The checks run in the app's own native plugin; an APK built without that plugin cannot
- * probe, and then the device is let through with a log line rather than locking every
- * driver out.
+ * The checks run in the app's own native plugin (`DeviceIntegrityPlugin.java`); when it cannot
+ * answer, the device is let through with a log line rather than locking every driver out.
  */
 export class NativeDeviceIntegrity implements DeviceIntegrity {
   async check(): Promise<IntegrityVerdict> {
