@@ -7,15 +7,44 @@ import globals from 'globals';
 // app/platform, never through React, the DOM, a Capacitor plugin or an adapter.
 const pureLayerImports = {
   patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'No UI code in services or models.' },
-    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@aparajita/*', 'firebase', 'firebase/*'], message: 'Reach the platform through a port in app/platform.' },
-    { group: ['**/platform/web/*', '**/platform/android/*', '**/platform/testing/*'], message: 'Adapters are picked by the composition root only.' },
-    { group: ['leaflet', 'react-leaflet', '@sqlite.org/*', 'better-sqlite3'], message: 'Reach the platform through a port in app/platform.' },
+    {
+      group: ['react', 'react-dom', 'react-dom/*', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+      message: 'No UI code in services or models.',
+    },
+    {
+      group: [
+        '@capacitor/*',
+        '@capacitor-community/*',
+        '@capacitor-firebase/*',
+        '@aparajita/*',
+        'firebase',
+        'firebase/*',
+      ],
+      message: 'Reach the platform through a port in app/platform.',
+    },
+    {
+      group: ['**/platform/web/*', '**/platform/android/*', '**/platform/testing/*'],
+      message: 'Adapters are picked by the composition root only.',
+    },
+    {
+      group: ['leaflet', 'react-leaflet', '@sqlite.org/*', 'better-sqlite3'],
+      message: 'Reach the platform through a port in app/platform.',
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'android/**', 'node_modules/**', 'data/**', 'e2e/output/**', 'bench/results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'android/**',
+      'node_modules/**',
+      'data/**',
+      'e2e/output/**',
+      'bench/results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -42,7 +71,15 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**'],
     languageOptions: { globals: { ...globals.es2021 } },
     rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'indexedDB', 'fetch'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'localStorage',
+        'indexedDB',
+        'fetch',
+      ],
     },
   },
 );

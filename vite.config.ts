@@ -14,7 +14,8 @@ function checkBaseUrl(baseUrl: string | undefined, mode: string): void {
   } catch {
     throw new Error(`VITE_API_BASE_URL is not a URL: ${baseUrl}`);
   }
-  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.hostname.startsWith('127.');
+  const loopback =
+    ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.hostname.startsWith('127.');
   if (url.protocol !== 'https:' && !loopback) {
     throw new Error(`VITE_API_BASE_URL must be an HTTPS URL for a ${mode} build (got ${baseUrl})`);
   }

@@ -26,12 +26,7 @@ export interface HttpResponse {
 
 /** How a request failed, as callers tell failures apart. */
 export type HttpErrorKind =
-  | 'connectionTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'connectionError'
-  | 'cancel'
-  | 'unknown';
+  'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'cancel' | 'unknown';
 
 /**
  * The HTTP client's error: its kind and, when a reply arrived, the reply's status and decoded

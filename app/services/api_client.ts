@@ -59,11 +59,20 @@ export class ApiClient {
       url: baseUrl + path + queryString(options.query),
       headers,
       ...(options.body !== undefined ? { body: options.body } : {}),
-      ...(this.options.connectTimeoutMs !== undefined ? { connectTimeoutMs: this.options.connectTimeoutMs } : {}),
-      ...(this.options.receiveTimeoutMs !== undefined ? { receiveTimeoutMs: this.options.receiveTimeoutMs } : {}),
+      ...(this.options.connectTimeoutMs !== undefined
+        ? { connectTimeoutMs: this.options.connectTimeoutMs }
+        : {}),
+      ...(this.options.receiveTimeoutMs !== undefined
+        ? { receiveTimeoutMs: this.options.receiveTimeoutMs }
+        : {}),
     });
     if (response.status < 200 || response.status > 299) {
-      throw new HttpClientError('badResponse', `Request failed with status code ${response.status}`, response.status, response.body);
+      throw new HttpClientError(
+        'badResponse',
+        `Request failed with status code ${response.status}`,
+        response.status,
+        response.body,
+      );
     }
     return response;
   }

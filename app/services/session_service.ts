@@ -13,7 +13,13 @@ export interface SaveOptions {
  */
 export class SessionService {
   /** Writes the session; an entry whose value is not given keeps its earlier value. */
-  async save(fullName: string, token: string, vanId: number | null | undefined, vanNumber: string, options: SaveOptions = {}): Promise<void> {
+  async save(
+    fullName: string,
+    token: string,
+    vanId: number | null | undefined,
+    vanNumber: string,
+    options: SaveOptions = {},
+  ): Promise<void> {
     const store = keyValueStore.get();
     await tokenStore.get().set(PreferenceKeys.driverToken, token);
     await store.set(PreferenceKeys.driverName, fullName);

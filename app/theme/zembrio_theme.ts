@@ -25,7 +25,14 @@ export interface Theme {
   };
   fontFamily: string;
   text: { headlineLarge: TextStyle; titleLarge: TextStyle; bodyLarge: TextStyle };
-  button: { background: string; foreground: string; minHeight: number; radius: number; labelSize: number; labelWeight: number };
+  button: {
+    background: string;
+    foreground: string;
+    minHeight: number;
+    radius: number;
+    labelSize: number;
+    labelWeight: number;
+  };
   input: { fill: string; radius: number; padding: number };
   /** Status colours of the dashboard and the trip details: chips, pins, counts and hints. */
   status: { muted: string; green: string; red: string; orange: string; amber: string; purple: string };
@@ -56,7 +63,14 @@ export class ZembrioTheme {
       titleLarge: { size: 20, weight: 600, color: textColor },
       bodyLarge: { size: 17, weight: 400, color: textColor },
     },
-    button: { background: '#00F2FE', foreground: '#0F1E26', minHeight: 52, radius: 16, labelSize: 17, labelWeight: 700 },
+    button: {
+      background: '#00F2FE',
+      foreground: '#0F1E26',
+      minHeight: 52,
+      radius: 16,
+      labelSize: 17,
+      labelWeight: 700,
+    },
     input: { fill: '#162A35', radius: 16, padding: 20 },
     status: {
       muted: '#90A4AE',

@@ -1,4 +1,10 @@
-import { HttpClientError, type HttpRequest, type HttpResponse, type HttpTransport, type JsonValue } from '../http_transport';
+import {
+  HttpClientError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type JsonValue,
+} from '../http_transport';
 
 /**
  * `fetch` with two deadlines: the connect timeout runs until the reply's headers arrive, the
@@ -26,7 +32,12 @@ export class FetchHttpTransport implements HttpTransport {
     let response: Response;
     const connectTimer = arm(request.connectTimeoutMs, 'connectionTimeout');
     try {
-      response = await fetch(request.url, { method: request.method, headers, body, signal: controller.signal });
+      response = await fetch(request.url, {
+        method: request.method,
+        headers,
+        body,
+        signal: controller.signal,
+      });
     } catch (error) {
       throw failure(timedOut, error, request);
     } finally {
@@ -46,9 +57,16 @@ export class FetchHttpTransport implements HttpTransport {
   }
 }
 
-function failure(timedOut: HttpClientError['kind'] | undefined, error: unknown, request: HttpRequest): HttpClientError {
+function failure(
+  timedOut: HttpClientError['kind'] | undefined,
+  error: unknown,
+  request: HttpRequest,
+): HttpClientError {
   if (timedOut === 'connectionTimeout') {
-    return new HttpClientError('connectionTimeout', `Connection timed out after ${request.connectTimeoutMs} ms`);
+    return new HttpClientError(
+      'connectionTimeout',
+      `Connection timed out after ${request.connectTimeoutMs} ms`,
+    );
   }
   if (timedOut === 'receiveTimeout') {
     return new HttpClientError('receiveTimeout', `Receive timed out after ${request.receiveTimeoutMs} ms`);

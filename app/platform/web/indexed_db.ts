@@ -17,7 +17,8 @@ function settle<T>(request: IDBRequest<T>, transaction: IDBTransaction): Promise
   return new Promise((resolve, reject) => {
     // Resolve on commit, so that a completed write is durable before the caller goes on.
     transaction.oncomplete = () => resolve(request.result);
-    transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error('IndexedDB request failed'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? request.error ?? new Error('IndexedDB request failed'));
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }

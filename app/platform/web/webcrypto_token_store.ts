@@ -30,7 +30,10 @@ export class WebCryptoTokenStore implements TokenStore {
       const db = await this.open();
       const existing = await readValue<CryptoKey>(db, KEYS, MASTER_KEY);
       if (existing) return existing;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await writeValue(db, KEYS, MASTER_KEY, created);
       // Another context may have raced us to it: whichever key was stored first wins.
       return (await readValue<CryptoKey>(db, KEYS, MASTER_KEY)) ?? created;
@@ -42,13 +45,21 @@ export class WebCryptoTokenStore implements TokenStore {
   async get(key: string): Promise<string | undefined> {
     const sealed = await readValue<SealedSecret>(await this.open(), SECRETS, key);
     if (!sealed) return undefined;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.masterKey(), sealed.ciphertext);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await this.masterKey(),
+      sealed.ciphertext,
+    );
     return new TextDecoder().decode(plain);
   }
 
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ciphertext = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
+    const ciphertext = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.masterKey(),
+      new TextEncoder().encode(value),
+    );
     await writeValue(await this.open(), SECRETS, key, { iv, ciphertext } satisfies SealedSecret);
   }
 
