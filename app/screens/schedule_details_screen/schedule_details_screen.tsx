@@ -40,7 +40,7 @@ export interface ScheduleDetailsScreenProps {
 
 const pillLooks: Record<StatusPill, { tone: string; icon: string }> = {
   UPCOMING: { tone: 'orange', icon: time },
-  ONGOING: { tone: 'cyan', icon: navigate },
+  ONGOING: { tone: 'accent', icon: navigate },
   'SIGNAL LOST': { tone: 'red', icon: cloudOfflineOutline },
   COMPLETED: { tone: 'green', icon: checkmarkCircle },
   MISSED: { tone: 'red', icon: warning },
@@ -80,7 +80,7 @@ export function ScheduleDetailsScreen({ template, trip: givenTrip }: ScheduleDet
             </IonButton>
           </IonButtons>
           <IonTitle>Schedule Details</IonTitle>
-          <span slot="end" className={`details-pill details-pill-${look.tone}`} data-testid="details-status">
+          <span slot="end" className={`z-chip details-pill z-chip-${look.tone}`} data-testid="details-status">
             <IonIcon icon={look.icon} />
             {pill}
           </span>
@@ -90,10 +90,10 @@ export function ScheduleDetailsScreen({ template, trip: givenTrip }: ScheduleDet
         <div className="details-body">
           <section className="details-header-card">
             <div className="details-pills">
-              <span className={`details-pill ${evening ? 'details-pill-purple' : 'details-pill-cyan'}`}>
+              <span className={`z-chip details-pill ${evening ? 'z-chip-purple' : 'z-chip-accent'}`}>
                 {evening ? 'EVENING DROP' : 'MORNING PICKUP'}
               </span>
-              {trip?.customToday && <span className="details-pill details-pill-amber">CUSTOM TODAY</span>}
+              {trip?.customToday && <span className="z-chip details-pill z-chip-amber">CUSTOM TODAY</span>}
             </div>
             <div className="details-time" data-testid="details-time">
               {formatDetailsTime(startTime)}

@@ -50,7 +50,7 @@ export function TripSessionCard(props: TripSessionCardProps) {
       onClick={() => props.onOpenDetails(template, trip)}
     >
       <div className="session-card-top">
-        <span className={`status-chip status-chip-${look.tone}`} data-testid="session-status">
+        <span className={`z-chip z-chip-${look.tone}`} data-testid="session-status">
           <IonIcon icon={look.icon} />
           {label}
         </span>
@@ -58,7 +58,7 @@ export function TripSessionCard(props: TripSessionCardProps) {
       </div>
       <div className="session-card-time-row">
         <span className="session-card-time">{formatTimeStr(startTime)}</span>
-        {trip?.customToday && <span className="status-chip status-chip-amber">CUSTOM TODAY</span>}
+        {trip?.customToday && <span className="z-chip z-chip-amber">CUSTOM TODAY</span>}
       </div>
       <div className="session-card-title">{`${template.title} (Van ID: ${vanNumber})`}</div>
       {notes !== undefined && notes !== null && notes !== '' && (
