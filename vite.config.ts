@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
@@ -31,6 +32,15 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
+    },
+    resolve: {
+      // The push plugin's web implementation imports this optional peer; the web build never uses
+      // that implementation, so it gets a small stand-in instead of the SDK.
+      alias: {
+        'firebase/messaging': fileURLToPath(
+          new URL('./app/platform/android/firebase_web_sdk_absent.ts', import.meta.url),
+        ),
+      },
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
