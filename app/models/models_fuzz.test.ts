@@ -10,11 +10,10 @@ import {
   TripStudentStatusDto,
   TripTemplate,
 } from './models';
-import { fuzzSeed, JsonFuzzer, randomSource } from '../test_support/json_fuzz';
+import { fuzzRounds, fuzzSeeds, JsonFuzzer, randomSource } from '../test_support/json_fuzz';
 
-// Pass FUZZ_SEED to replay a failure; the seed is in every failure message.
-const seed = fuzzSeed();
-const rounds = 4000;
+const seeds = fuzzSeeds();
+const rounds = 1500;
 
 const knownKeys = [
   'id',
@@ -164,10 +163,10 @@ function isStatus(r: unknown): boolean {
 }
 
 describe('record parsers under random input', () => {
-  it(`either build a well-typed record or throw the parse error (seed ${seed})`, () => {
+  it.each(seeds)('either build a well-typed record or throw the parse error (seed %i)', async (seed) => {
     const generate = new JsonFuzzer(randomSource(seed), { keys: knownKeys, texts, numbers, samples: valid });
     const outcomes = new Map<string, { parsed: number; refused: number }>();
-    for (let round = 0; round < rounds; round++) {
+    await fuzzRounds(seed, rounds, (round) => {
       const json =
         round % 2 === 0
           ? generate.mutated()
@@ -177,7 +176,7 @@ describe('record parsers under random input', () => {
       for (const { name, parse, holds } of checks) {
         const tally = outcomes.get(name) ?? { parsed: 0, refused: 0 };
         outcomes.set(name, tally);
-        const where = `seed ${seed}, round ${round}, ${name}.fromJson(${JSON.stringify(json)})`;
+        const where = `${name}.fromJson(${JSON.stringify(json)})`;
         let record: unknown;
         try {
           record = parse(json);
@@ -189,7 +188,7 @@ describe('record parsers under random input', () => {
         expect(holds(record), `${where} built an ill-typed record`).toBe(true);
         tally.parsed++;
       }
-    }
+    });
     // Both paths must have been exercised, or the generator has gone blind.
     for (const [name, { parsed, refused }] of outcomes) {
       expect(parsed, `seed ${seed}: ${name} never parsed`).toBeGreaterThan(0);

@@ -5,7 +5,8 @@ import {
   awkwardNumbers,
   awkwardTexts,
   deeplyNestedJson,
-  fuzzSeed,
+  fuzzRounds,
+  fuzzSeeds,
   hugeText,
   JsonFuzzer,
   randomSource,
@@ -16,9 +17,8 @@ import {
   type PushMessage,
 } from './push_notification_service';
 
-// Pass FUZZ_SEED to replay a failure; the seed is in every failure message.
-const seed = fuzzSeed();
-const rounds = 600;
+const seeds = fuzzSeeds();
+const rounds = 250;
 
 const types = [...invalidatingMessageTypes, 'van_swapped', 'TRIP_DISMISSED ', 'ROUTE_NOTICE', ''];
 const vocabulary = {
@@ -52,47 +52,50 @@ function eventText(fuzz: JsonFuzzer): string {
 const isText = (value: unknown) => typeof value === 'string';
 
 describe('push messages with malformed data', () => {
-  it(`stream events become a text-only message or nothing, and each message is shown, published and acted on once (seed ${seed})`, async () => {
-    const platform = installTestingPlatform();
-    const service = PushNotificationService._internal({ registerDeviceToken: async () => {} });
-    await service.initialize();
-    const published: PushMessage[] = [];
-    service.onMessageStream((message) => published.push(message));
-    const fuzz = new JsonFuzzer(randomSource(seed), vocabulary);
-    let delivered = 0;
-    let dropped = 0;
+  it.each(seeds)(
+    'stream events become a text-only message or nothing, and each message is shown, published and acted on once (seed %i)',
+    async (seed) => {
+      const platform = installTestingPlatform();
+      const service = PushNotificationService._internal({ registerDeviceToken: async () => {} });
+      await service.initialize();
+      const published: PushMessage[] = [];
+      service.onMessageStream((message) => published.push(message));
+      const fuzz = new JsonFuzzer(randomSource(seed), vocabulary);
+      let delivered = 0;
+      let dropped = 0;
 
-    for (let round = 0; round < rounds; round++) {
-      const text = eventText(fuzz);
-      const where = `seed ${seed}, round ${round}, event ${text.slice(0, 300)}`;
-      let message: ReturnType<typeof parseStreamEvent>;
-      expect(() => (message = parseStreamEvent(text)), where).not.toThrow();
-      if (text.startsWith(deepEvent))
-        expect(message?.data['type'], `${where}: lost the message`).toBe('VAN_SWAPPED');
-      if (message === undefined) {
-        dropped++;
-        continue;
-      }
-      delivered++;
-      expect(Object.values(message.data).every(isText), `${where}: data not all texts`).toBe(true);
-      const stopsBefore = platform.serviceHost.commands.filter((c) => c.name === 'stopService').length;
-      const shownBefore = platform.notifications.shown.length;
+      await fuzzRounds(seed, rounds, async () => {
+        const text = eventText(fuzz);
+        const where = `event ${text.slice(0, 300)}`;
+        let message: ReturnType<typeof parseStreamEvent>;
+        expect(() => (message = parseStreamEvent(text)), where).not.toThrow();
+        if (text.startsWith(deepEvent))
+          expect(message?.data['type'], `${where}: lost the message`).toBe('VAN_SWAPPED');
+        if (message === undefined) {
+          dropped++;
+          return;
+        }
+        delivered++;
+        expect(Object.values(message.data).every(isText), `${where}: data not all texts`).toBe(true);
+        const stopsBefore = platform.serviceHost.commands.filter((c) => c.name === 'stopService').length;
+        const shownBefore = platform.notifications.shown.length;
 
-      platform.push.deliver(message);
-      await Promise.resolve();
+        platform.push.deliver(message);
+        await Promise.resolve();
 
-      const last = published.at(-1);
-      expect(published.length, `${where}: published`).toBe(delivered);
-      expect(isText(last?.title) && isText(last?.body), `${where}: title and body`).toBe(true);
-      expect(last?.data, where).toBe(message.data);
-      const stops = platform.serviceHost.commands.filter((c) => c.name === 'stopService').length;
-      const type = message.data['type'];
-      const invalidating = type !== undefined && invalidatingMessageTypes.includes(type);
-      expect(stops - stopsBefore, `${where}: stopService`).toBe(invalidating ? 1 : 0);
-      expect(platform.notifications.shown.length - shownBefore, `${where}: shown`).toBe(1);
-    }
-    expect(delivered > 0 && dropped > 0, `seed ${seed}: ${delivered} delivered, ${dropped} dropped`).toBe(
-      true,
-    );
-  });
+        const last = published.at(-1);
+        expect(published.length, `${where}: published`).toBe(delivered);
+        expect(isText(last?.title) && isText(last?.body), `${where}: title and body`).toBe(true);
+        expect(last?.data, where).toBe(message.data);
+        const stops = platform.serviceHost.commands.filter((c) => c.name === 'stopService').length;
+        const type = message.data['type'];
+        const invalidating = type !== undefined && invalidatingMessageTypes.includes(type);
+        expect(stops - stopsBefore, `${where}: stopService`).toBe(invalidating ? 1 : 0);
+        expect(platform.notifications.shown.length - shownBefore, `${where}: shown`).toBe(1);
+      });
+      expect(delivered > 0 && dropped > 0, `seed ${seed}: ${delivered} delivered, ${dropped} dropped`).toBe(
+        true,
+      );
+    },
+  );
 });

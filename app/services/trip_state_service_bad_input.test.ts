@@ -3,16 +3,21 @@ import { RideStudent, TripResponseDto, TripTemplate } from '../models/models';
 import { geolocation } from '../platform/geolocation';
 import { installTestingPlatform } from '../platform/testing/install_testing_platform';
 import { ScriptedGeolocation, scriptedPosition } from '../platform/testing/scripted_geolocation';
-import { awkwardNumbers, awkwardTexts, fuzzSeed, JsonFuzzer, randomSource } from '../test_support/json_fuzz';
+import {
+  awkwardNumbers,
+  awkwardTexts,
+  fuzzRounds,
+  fuzzSeeds,
+  JsonFuzzer,
+  randomSource,
+} from '../test_support/json_fuzz';
 import { fuzzedReply, type FuzzedReply } from '../test_support/reply_fuzz';
 import { RecordingHttpServer } from './test_support/recording_http_server';
 import { pollActiveTrip } from './trip/trip_lifecycle';
 import { TripStateService } from './trip_state_service';
 
-// Pass FUZZ_SEED to replay a failure; the seed is in every failure message.
-const seed = fuzzSeed();
-const maxRounds = 250;
-const timeBudgetMs = 6_000;
+const seeds = fuzzSeeds();
+const rounds = 80;
 
 // Three points along a road; any valid encoded line would do.
 const route = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
@@ -163,100 +168,104 @@ function expectWellTypedRecords(e: TripStateService, where: string): void {
 }
 
 describe('trip engine under fuzzed backend replies', () => {
-  it(`loadStudents never fails and keeps no partial record or half-adopted trip (seed ${seed})`, async () => {
-    const fuzz = new JsonFuzzer(randomSource(seed), vocabulary);
-    const deadline = Date.now() + timeBudgetMs;
-    const seen = { running: 0, idle: 0, profileTaken: 0, profileRefused: 0 };
-    for (let round = 0; round < maxRounds && Date.now() < deadline; round++) {
-      const replies: Record<Route, FuzzedReply> = {
-        me: fuzzedReply(fuzz, me),
-        templates: fuzzedReply(fuzz, templates),
-        today: fuzzedReply(fuzz, today),
-        history: fuzzedReply(fuzz, history),
-        students: fuzzedReply(fuzz, students),
-      };
-      const where = `seed ${seed}, round ${round}, replies ${shown(replies)}`;
-      freshPlatform();
-      serve(replies);
-      engine = new TripStateService();
-      const prior = { driverActive: fuzz.random() < 0.5, vanActive: fuzz.random() < 0.5 };
-      Object.assign(engine, prior);
-      const priorRoster = engine.students;
+  it.each(seeds)(
+    'loadStudents never fails and keeps no partial record or half-adopted trip (seed %i)',
+    async (seed) => {
+      const fuzz = new JsonFuzzer(randomSource(seed), vocabulary);
+      const seen = { running: 0, idle: 0, profileTaken: 0, profileRefused: 0 };
+      await fuzzRounds(seed, rounds, async () => {
+        const replies: Record<Route, FuzzedReply> = {
+          me: fuzzedReply(fuzz, me),
+          templates: fuzzedReply(fuzz, templates),
+          today: fuzzedReply(fuzz, today),
+          history: fuzzedReply(fuzz, history),
+          students: fuzzedReply(fuzz, students),
+        };
+        const where = `replies ${shown(replies)}`;
+        freshPlatform();
+        serve(replies);
+        engine = new TripStateService();
+        const prior = { driverActive: fuzz.random() < 0.5, vanActive: fuzz.random() < 0.5 };
+        Object.assign(engine, prior);
+        const priorRoster = engine.students;
 
-      await engine.loadStudents();
+        await engine.loadStudents();
 
-      const e = engine;
-      expect([e.isLoading, e.errorMessage], where).toEqual([false, null]);
-      expectWellTypedRecords(e, where);
-      // Lists come whole or not at all.
-      const todayResult = decodedResult(replies.today);
-      if (e.dayTrips.length > 0) expect(e.dayTrips.length, where).toBe((todayResult as unknown[]).length);
-      const rosterResult = decodedResult(replies.students);
-      if (e.students !== priorRoster)
-        expect(e.students.length, where).toBe((rosterResult as unknown[]).length);
-      // The identity comes from a well-formed profile only; otherwise nothing of it is taken.
-      const profile = decodedResult(replies.me);
-      const identity = [e.driverActive, e.vanActive, e.vanId, e.vanNumber];
-      if (profileAccepted(profile)) {
-        seen.profileTaken++;
-        const vanId = typeof profile['vanId'] === 'number' ? Math.trunc(profile['vanId']) : 0;
-        expect(identity, where).toEqual([
-          profile['active'] ?? true,
-          profile['vanActive'] ?? true,
-          vanId > 0 ? vanId : 100,
-          profile['vanNumber'] ?? 'HR-12-3456',
-        ]);
-      } else {
-        seen.profileRefused++;
-        expect(identity, where).toEqual([prior.driverActive, prior.vanActive, 100, 'HR-12-3456']);
-      }
-      // A trip taken as running comes with its roster and its poll.
-      seen[e.isTripActive ? 'running' : 'idle']++;
-      if (e.isTripActive) {
-        const active = e.activeTrip;
-        expect(e.pollTimer, `${where}: running trip without its poll`).not.toBeNull();
-        const rosterRequests = server.requests.filter((r) => routeOf(r.target) === 'students');
-        expect(rosterRequests.at(-1)?.target, `${where}: running trip with another roster`).toMatch(
-          new RegExp(`/students/by-template/${active?.templateId}$`),
-        );
-        expect(e.students, where).not.toBe(priorRoster);
-      }
-      engine.dispose();
-    }
-    // Every outcome must have been reached, or the generator has gone blind.
-    for (const [outcome, count] of Object.entries(seen))
-      expect(count, `seed ${seed}: never ${outcome} ${JSON.stringify(seen)}`).toBeGreaterThan(0);
-  });
-
-  it(`a poll tick with a fuzzed reply never fails and never leaves a partial trip (seed ${seed})`, async () => {
-    const fuzz = new JsonFuzzer(randomSource(seed + 1), vocabulary);
-    const deadline = Date.now() + timeBudgetMs;
-    for (let round = 0; round < maxRounds && Date.now() < deadline; round++) {
-      freshPlatform();
-      serve({
-        me: fuzzedReply(fuzz, me),
-        templates: { kind: 'valid', reply: { status: 200, json: { data: templates } } },
-        today: { kind: 'valid', reply: { status: 200, json: { data: today } } },
-        history: { kind: 'valid', reply: { status: 200, json: { data: history } } },
-        students: { kind: 'valid', reply: { status: 200, json: { data: students } } },
+        const e = engine;
+        expect([e.isLoading, e.errorMessage], where).toEqual([false, null]);
+        expectWellTypedRecords(e, where);
+        // Lists come whole or not at all.
+        const todayResult = decodedResult(replies.today);
+        if (e.dayTrips.length > 0) expect(e.dayTrips.length, where).toBe((todayResult as unknown[]).length);
+        const rosterResult = decodedResult(replies.students);
+        if (e.students !== priorRoster)
+          expect(e.students.length, where).toBe((rosterResult as unknown[]).length);
+        // The identity comes from a well-formed profile only; otherwise nothing of it is taken.
+        const profile = decodedResult(replies.me);
+        const identity = [e.driverActive, e.vanActive, e.vanId, e.vanNumber];
+        if (profileAccepted(profile)) {
+          seen.profileTaken++;
+          const vanId = typeof profile['vanId'] === 'number' ? Math.trunc(profile['vanId']) : 0;
+          expect(identity, where).toEqual([
+            profile['active'] ?? true,
+            profile['vanActive'] ?? true,
+            vanId > 0 ? vanId : 100,
+            profile['vanNumber'] ?? 'HR-12-3456',
+          ]);
+        } else {
+          seen.profileRefused++;
+          expect(identity, where).toEqual([prior.driverActive, prior.vanActive, 100, 'HR-12-3456']);
+        }
+        // A trip taken as running comes with its roster and its poll.
+        seen[e.isTripActive ? 'running' : 'idle']++;
+        if (e.isTripActive) {
+          const active = e.activeTrip;
+          expect(e.pollTimer, `${where}: running trip without its poll`).not.toBeNull();
+          const rosterRequests = server.requests.filter((r) => routeOf(r.target) === 'students');
+          expect(rosterRequests.at(-1)?.target, `${where}: running trip with another roster`).toMatch(
+            new RegExp(`/students/by-template/${active?.templateId}$`),
+          );
+          expect(e.students, where).not.toBe(priorRoster);
+        }
+        engine.dispose();
       });
-      engine = new TripStateService();
-      await engine.loadStudents();
-      expect(engine.isTripActive, `seed ${seed}, round ${round}: the valid trip was not adopted`).toBe(true);
-      const before = engine.activeTrip;
-      const polled = fuzzedReply(fuzz, today);
-      const where = `seed ${seed}, round ${round}, poll reply ${shown(polled)}`;
-      serve({ today: polled });
+      // Every outcome must have been reached, or the generator has gone blind.
+      for (const [outcome, count] of Object.entries(seen))
+        expect(count, `seed ${seed}: never ${outcome} ${JSON.stringify(seen)}`).toBeGreaterThan(0);
+    },
+  );
 
-      await pollActiveTrip(engine);
+  it.each(seeds)(
+    'a poll tick with a fuzzed reply never fails and never leaves a partial trip (seed %i)',
+    async (seed) => {
+      const fuzz = new JsonFuzzer(randomSource(seed + 1), vocabulary);
+      await fuzzRounds(seed, rounds, async () => {
+        freshPlatform();
+        serve({
+          me: fuzzedReply(fuzz, me),
+          templates: { kind: 'valid', reply: { status: 200, json: { data: templates } } },
+          today: { kind: 'valid', reply: { status: 200, json: { data: today } } },
+          history: { kind: 'valid', reply: { status: 200, json: { data: history } } },
+          students: { kind: 'valid', reply: { status: 200, json: { data: students } } },
+        });
+        engine = new TripStateService();
+        await engine.loadStudents();
+        expect(engine.isTripActive, 'the valid trip was not adopted').toBe(true);
+        const before = engine.activeTrip;
+        const polled = fuzzedReply(fuzz, today);
+        const where = `poll reply ${shown(polled)}`;
+        serve({ today: polled });
 
-      expectWellTypedRecords(engine, where);
-      if (decodedResult(polled) === undefined || !Array.isArray(decodedResult(polled)))
-        expect(engine.activeTrip, `${where}: an unreadable reply changed the trip`).toBe(before);
-      for (const student of engine.students)
-        expect(!student.isAbsent || student.isMarked, `${where}: absent but not marked`).toBe(true);
-      if (!engine.isTripActive && engine.activeTrip === null) expect(engine.pollTimer, where).toBeNull();
-      engine.dispose();
-    }
-  });
+        await pollActiveTrip(engine);
+
+        expectWellTypedRecords(engine, where);
+        if (decodedResult(polled) === undefined || !Array.isArray(decodedResult(polled)))
+          expect(engine.activeTrip, `${where}: an unreadable reply changed the trip`).toBe(before);
+        for (const student of engine.students)
+          expect(!student.isAbsent || student.isMarked, `${where}: absent but not marked`).toBe(true);
+        if (!engine.isTripActive && engine.activeTrip === null) expect(engine.pollTimer, where).toBeNull();
+        engine.dispose();
+      });
+    },
+  );
 });

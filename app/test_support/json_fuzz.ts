@@ -1,11 +1,54 @@
 /**
  * Seeded random JSON for fuzz tests: random values built from a vocabulary of keys, texts and
- * numbers, and mutations of valid samples. Every test prints its seed; FUZZ_SEED replays it.
+ * numbers, and mutations of valid samples. A fuzz test runs a fixed number of rounds for each of
+ * `fuzzSeeds()`; a failing round names its seed and round, and FUZZ_SEED=<seed> replays it.
  */
 
-/** The seed of this run: FUZZ_SEED when given, else one taken from the clock. */
+/** Seeds every run tries, so that a run sees the same inputs as the last one that passed. */
+export const fixedFuzzSeeds: readonly number[] = [1, 20_261_219, 2_147_483_646];
+
+/**
+ * The seeds of this run: FUZZ_SEED alone when given (a replay), else the fixed seeds plus one
+ * fresh seed, which finds new input each run and is named in the test's title and its failures.
+ */
+export function fuzzSeeds(): readonly number[] {
+  const given = process.env['FUZZ_SEED'];
+  if (given !== undefined && given !== '') return [parseSeed(given)];
+  return [...fixedFuzzSeeds, Math.floor(Math.random() * 2 ** 31)];
+}
+
+/** The single seed of a run: FUZZ_SEED when given, else one taken from the clock. */
 export function fuzzSeed(): number {
   return Number(process.env['FUZZ_SEED'] ?? Date.now() % 2 ** 31);
+}
+
+function parseSeed(text: string): number {
+  const seed = Number(text);
+  if (!Number.isSafeInteger(seed)) throw new Error(`FUZZ_SEED must be a whole number, not ${text}`);
+  return seed;
+}
+
+/**
+ * Runs `body` for rounds 0 to `rounds` - 1, one after another. The body draws its input from a
+ * source made from `seed`, so the same seed replays the same rounds; a round that fails rethrows
+ * its error with the seed and round in front of the message.
+ */
+export async function fuzzRounds(
+  seed: number,
+  rounds: number,
+  body: (round: number) => void | Promise<void>,
+): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    try {
+      await body(round);
+    } catch (error) {
+      if (error instanceof Error) {
+        error.message = `seed ${seed}, round ${round} (replay: FUZZ_SEED=${seed}): ${error.message}`;
+        throw error;
+      }
+      throw new Error(`seed ${seed}, round ${round} (replay: FUZZ_SEED=${seed}): ${String(error)}`);
+    }
+  }
 }
 
 /** mulberry32: small, fast and reproducible. */

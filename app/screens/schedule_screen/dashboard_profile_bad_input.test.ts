@@ -10,16 +10,16 @@ import { RecordingHttpServer } from '../../services/test_support/recording_http_
 import {
   awkwardNumbers,
   awkwardTexts,
-  fuzzSeed,
+  fuzzRounds,
+  fuzzSeeds,
   JsonFuzzer,
   randomSource,
 } from '../../test_support/json_fuzz';
 import { fuzzedReply } from '../../test_support/reply_fuzz';
 import { countUnreadNotifications, refreshProfileFromServer } from './dashboard_profile';
 
-// Pass FUZZ_SEED to replay a failure; the seed is in every failure message.
-const seed = fuzzSeed();
-const rounds = 200;
+const seeds = fuzzSeeds();
+const rounds = 80;
 
 const profile = { fullName: 'Ravi Kumar', vanId: 7, vanNumber: 'HR-26-0001', active: true };
 const page = {
@@ -76,50 +76,53 @@ const stored = (platform: TestingPlatform) =>
   ] as const;
 
 describe("dashboard's background refreshes under fuzzed replies", () => {
-  it(`the profile refresh answers texts or fails, and a failed one stores nothing (seed ${seed})`, async () => {
-    const fuzz = new JsonFuzzer(randomSource(seed), vocabulary);
-    const outcomes = { answered: 0, failed: 0 };
-    for (let round = 0; round < rounds; round++) {
-      const platform = await freshSession();
-      const reply = fuzzedReply(fuzz, profile);
-      server.respond = () => reply.reply;
-      const before = stored(platform);
-      const where = `seed ${seed}, round ${round}, reply ${JSON.stringify(reply).slice(0, 600)}`;
-      let answer: Awaited<ReturnType<typeof refreshProfileFromServer>> | undefined;
-      try {
-        answer = await refreshProfileFromServer(new ApiService(), new SessionService());
-      } catch {
-        outcomes.failed++;
-        expect(stored(platform), `${where}: a failed refresh stored something`).toEqual(before);
-        continue;
-      }
-      outcomes.answered++;
-      expect(typeof answer.fullName === 'string' && typeof answer.vanNumber === 'string', where).toBe(true);
-      const [preferences, token] = stored(platform);
-      // The mobile number and the token are never touched by a refresh.
-      expect([preferences?.[PreferenceKeys.driverMobile], token], where).toEqual(['9876543210', 'tok-1']);
-      const vanId = preferences?.[PreferenceKeys.driverVanId];
-      expect(Number.isSafeInteger(vanId), `${where}: stored van id ${String(vanId)}`).toBe(true);
-    }
-    expect(outcomes.answered > 0 && outcomes.failed > 0, `seed ${seed}: ${JSON.stringify(outcomes)}`).toBe(
-      true,
-    );
-  });
+  it.each(seeds)(
+    'the profile refresh answers texts or fails, and a failed one stores nothing (seed %i)',
+    async (seed) => {
+      const fuzz = new JsonFuzzer(randomSource(seed), vocabulary);
+      const outcomes = { answered: 0, failed: 0 };
+      await fuzzRounds(seed, rounds, async () => {
+        const platform = await freshSession();
+        const reply = fuzzedReply(fuzz, profile);
+        server.respond = () => reply.reply;
+        const before = stored(platform);
+        const where = `reply ${JSON.stringify(reply).slice(0, 600)}`;
+        let answer: Awaited<ReturnType<typeof refreshProfileFromServer>> | undefined;
+        try {
+          answer = await refreshProfileFromServer(new ApiService(), new SessionService());
+        } catch {
+          outcomes.failed++;
+          expect(stored(platform), `${where}: a failed refresh stored something`).toEqual(before);
+          return;
+        }
+        outcomes.answered++;
+        expect(typeof answer.fullName === 'string' && typeof answer.vanNumber === 'string', where).toBe(true);
+        const [preferences, token] = stored(platform);
+        // The mobile number and the token are never touched by a refresh.
+        expect([preferences?.[PreferenceKeys.driverMobile], token], where).toEqual(['9876543210', 'tok-1']);
+        const vanId = preferences?.[PreferenceKeys.driverVanId];
+        expect(Number.isSafeInteger(vanId), `${where}: stored van id ${String(vanId)}`).toBe(true);
+      });
+      expect(outcomes.answered > 0 && outcomes.failed > 0, `seed ${seed}: ${JSON.stringify(outcomes)}`).toBe(
+        true,
+      );
+    },
+  );
 
-  it(`the unread count is a whole number or a failure (seed ${seed})`, async () => {
+  it.each(seeds)('the unread count is a whole number or a failure (seed %i)', async (seed) => {
     await freshSession();
     const fuzz = new JsonFuzzer(randomSource(seed + 1), vocabulary);
     const counts = new Set<number | 'failed'>();
-    for (let round = 0; round < rounds; round++) {
+    await fuzzRounds(seed, rounds, async () => {
       const reply = fuzzedReply(fuzz, page);
       server.respond = () => reply.reply;
       const count = await countUnreadNotifications(new ApiService()).catch(() => 'failed' as const);
       if (count !== 'failed') {
-        const where = `seed ${seed}, round ${round}, reply ${JSON.stringify(reply).slice(0, 600)}`;
+        const where = `reply ${JSON.stringify(reply).slice(0, 600)}`;
         expect(Number.isInteger(count) && count >= 0, `${where}: count ${count}`).toBe(true);
       }
       counts.add(count);
-    }
+    });
     expect(counts.has('failed') && counts.size > 1, `seed ${seed}: ${[...counts].join(',')}`).toBe(true);
   });
 });

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fuzzSeed, randomSource } from '../../test_support/json_fuzz';
+import { fuzzRounds, fuzzSeeds, randomSource } from '../../test_support/json_fuzz';
 import { decodePolyline, PolylineFormatError } from './polyline';
 
-// Pass FUZZ_SEED to replay a failure; the seed is in every failure message.
-const seed = fuzzSeed();
-const rounds = 3000;
+const seeds = fuzzSeeds();
+const rounds = 1500;
 
 /** A broken route line: random code units, mostly from the encoding's own range. */
 function brokenLine(random: () => number): string {
@@ -37,12 +36,12 @@ function expectDrawableOrRefused(line: string, where: string): void {
 }
 
 describe('decodePolyline with broken route lines', () => {
-  it(`decodes to finite points or refuses with its format error (seed ${seed})`, () => {
+  it.each(seeds)('decodes to finite points or refuses with its format error (seed %i)', async (seed) => {
     const random = randomSource(seed);
-    for (let round = 0; round < rounds; round++) {
+    await fuzzRounds(seed, rounds, () => {
       const line = brokenLine(random);
-      expectDrawableOrRefused(line, `seed ${seed}, round ${round}, ${JSON.stringify(line.slice(0, 200))}`);
-    }
+      expectDrawableOrRefused(line, JSON.stringify(line.slice(0, 200)));
+    });
   });
 
   it.each([
