@@ -11,6 +11,7 @@
  *   expect(apiRequests(page).map((r) => r.apiPath)).toContain('/auth/me');
  *   expect(await readPreferences(page)).toMatchObject({ zembrio_driver_van_id: 3 });
  *   await screenshot(page, 'splash');          // e2e/output/splash.png
+ *   await expectAccessible(page, 'login');     // axe (serious, critical) and 48-px targets
  */
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -27,6 +28,7 @@ export {
   type RunningBackend,
   type StartOptions,
 } from './harness/test_backend';
+export { accessibilityFindings, expectAccessible, MIN_TARGET_PX } from './harness/accessibility';
 export {
   advanceClock,
   CHROMIUM_ARGS,

@@ -21,7 +21,7 @@ export function DriverNotificationsSheet({ onClose }: { onClose: () => void }) {
     <div className="z-inbox" data-testid="notifications-sheet">
       <header className="z-inbox-header">
         <span className="z-inbox-header-bell" aria-hidden="true">
-          <IonIcon icon={bellIcon} />
+          <IonIcon aria-hidden="true" icon={bellIcon} />
         </span>
         <div className="z-inbox-heading">
           <div className="z-inbox-title">Driver Alerts &amp; Notices</div>
@@ -33,7 +33,7 @@ export function DriverNotificationsSheet({ onClose }: { onClose: () => void }) {
         </div>
         {caughtUp ? (
           <button type="button" className="z-inbox-close" aria-label="Close" onClick={onClose}>
-            <IonIcon icon={closeOutline} />
+            <IonIcon aria-hidden="true" icon={closeOutline} />
           </button>
         ) : (
           <button type="button" className="z-inbox-mark-all" onClick={() => void inbox._markAllRead()}>
@@ -53,7 +53,12 @@ function InboxBody({ inbox }: { inbox: NotificationsInbox }) {
   if (inbox.loading) {
     return (
       <div className="z-inbox-center">
-        <IonSpinner name="crescent" className="z-inbox-spinner" data-testid="notifications-loading" />
+        <IonSpinner
+          name="crescent"
+          className="z-inbox-spinner"
+          aria-label="Loading notifications"
+          data-testid="notifications-loading"
+        />
       </div>
     );
   }

@@ -99,7 +99,7 @@ export function ForcePasswordResetScreen() {
       <IonContent>
         <form className="login-column reset-column" onSubmit={(event) => event.preventDefault()}>
           <div className="reset-shield" aria-hidden="true">
-            <IonIcon icon={shieldHalf} />
+            <IonIcon aria-hidden="true" icon={shieldHalf} />
           </div>
           <h1 className="login-title">Update Required</h1>
           <p className="reset-lead">Please change your default generated password to continue.</p>
@@ -140,7 +140,11 @@ export function ForcePasswordResetScreen() {
             onClick={() => void changePassword()}
             aria-label="UPDATE PASSWORD"
           >
-            {busy ? <IonSpinner name="crescent" className="login-button-spinner" /> : 'UPDATE PASSWORD'}
+            {busy ? (
+              <IonSpinner name="crescent" className="login-button-spinner" aria-label="Updating password" />
+            ) : (
+              'UPDATE PASSWORD'
+            )}
           </IonButton>
         </form>
       </IonContent>

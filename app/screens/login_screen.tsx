@@ -162,7 +162,11 @@ export function LoginScreen() {
             onClick={() => void login()}
             aria-label="LOGIN"
           >
-            {busy ? <IonSpinner name="crescent" className="login-button-spinner" /> : 'LOGIN'}
+            {busy ? (
+              <IonSpinner name="crescent" className="login-button-spinner" aria-label="Signing in" />
+            ) : (
+              'LOGIN'
+            )}
           </IonButton>
         </form>
         {backgroundDialog.dialog}

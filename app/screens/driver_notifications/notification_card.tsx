@@ -20,7 +20,7 @@ export function NotificationCard({ item, onMarkRead }: NotificationCardProps) {
   const content = (
     <>
       <span className="z-inbox-tile" aria-hidden="true">
-        <IonIcon icon={meta.icon} />
+        <IonIcon aria-hidden="true" icon={meta.icon} />
       </span>
       <span className="z-inbox-item-text">
         <span className="z-inbox-item-top">

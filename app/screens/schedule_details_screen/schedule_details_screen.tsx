@@ -76,12 +76,12 @@ export function ScheduleDetailsScreen({ template, trip: givenTrip }: ScheduleDet
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="details-back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Schedule Details</IonTitle>
           <span slot="end" className={`z-chip details-pill z-chip-${look.tone}`} data-testid="details-status">
-            <IonIcon icon={look.icon} />
+            <IonIcon aria-hidden="true" icon={look.icon} />
             {pill}
           </span>
         </IonToolbar>
@@ -102,7 +102,7 @@ export function ScheduleDetailsScreen({ template, trip: givenTrip }: ScheduleDet
             <div className="details-vehicle">{`Vehicle: ${engine.vanNumber}`}</div>
             {notes !== undefined && notes !== '' && (
               <div className="details-notice" data-testid="details-notice">
-                <IonIcon icon={megaphoneOutline} />
+                <IonIcon aria-hidden="true" icon={megaphoneOutline} />
                 <span>{`Notice: ${notes}`}</span>
               </div>
             )}

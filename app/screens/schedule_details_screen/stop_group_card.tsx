@@ -28,7 +28,7 @@ export function StopGroupCard({ group, evening }: { group: StopGroup; evening: b
     <section className="details-stop" data-testid="details-stop">
       <header className="details-stop-header">
         <span className={`details-pin details-pin-${group.pin}`}>
-          <IonIcon icon={location} />
+          <IonIcon aria-hidden="true" icon={location} />
         </span>
         <div className="details-stop-text">
           <div className="details-stop-title" data-testid="details-stop-title">

@@ -27,7 +27,7 @@ export function DashboardNavBar({
           data-testid={`nav-${tab.label.toLowerCase()}`}
           onClick={() => onSelect(index)}
         >
-          <IonIcon icon={tab.icon} />
+          <IonIcon aria-hidden="true" icon={tab.icon} />
           <span className="dash-nav-label">{tab.label}</span>
         </button>
       ))}

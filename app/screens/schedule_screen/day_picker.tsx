@@ -20,7 +20,7 @@ export function parseCalendarDay(value: string): Date | undefined {
 /** The calendar dialog of the header: one day between the first and the last day offered. */
 export function DayPicker({ isOpen, initialDay, firstDay, lastDay, onPicked, onClose }: DayPickerProps) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="day-picker-modal">
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="day-picker-modal" aria-label="Choose a day">
       {isOpen && (
         <IonDatetime
           presentation="date"

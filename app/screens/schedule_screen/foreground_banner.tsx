@@ -28,7 +28,7 @@ export function ForegroundBanner({
 
   return (
     <div className="fg-banner" role="status" data-testid="foreground-banner">
-      <IonIcon icon={megaphone} className="fg-banner-icon" />
+      <IonIcon aria-hidden="true" icon={megaphone} className="fg-banner-icon" />
       <div className="fg-banner-text">
         <div className="fg-banner-title">{notice.title}</div>
         <div className="fg-banner-body">{notice.body}</div>

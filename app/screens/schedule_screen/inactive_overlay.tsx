@@ -6,7 +6,7 @@ export function InactiveOverlay({ driverActive }: { driverActive: boolean }) {
   return (
     <div className="inactive-overlay" data-testid="inactive-overlay">
       <div className="inactive-card">
-        <IonIcon icon={warning} className="inactive-icon" />
+        <IonIcon aria-hidden="true" icon={warning} className="inactive-icon" />
         <h2 className="inactive-title">Account Inactive</h2>
         <p className="inactive-text">
           {driverActive

@@ -22,7 +22,7 @@ export interface ProfileTabProps {
 function ProfileItem({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="profile-item" data-testid="profile-item">
-      <IonIcon icon={icon} className="profile-item-icon" />
+      <IonIcon aria-hidden="true" icon={icon} className="profile-item-icon" />
       <div className="profile-item-text">
         <div className="profile-item-label">{label}</div>
         <div className="profile-item-value">{value}</div>
@@ -47,11 +47,11 @@ function ClickableProfileItem({
       data-testid="profile-item"
       onClick={onClick}
     >
-      <IonIcon icon={icon} className="profile-item-icon" />
+      <IonIcon aria-hidden="true" icon={icon} className="profile-item-icon" />
       <div className="profile-item-text">
         <div className="profile-item-link-label">{label}</div>
       </div>
-      <IonIcon icon={chevronForward} className="profile-item-arrow" />
+      <IonIcon aria-hidden="true" icon={chevronForward} className="profile-item-arrow" />
     </button>
   );
 }
@@ -62,7 +62,7 @@ export function ProfileTab({ driverName, driverMobile, vanNumber, onOpenPage, on
     <IonContent className="profile-tab" data-testid="profile-tab">
       <div className="profile-column">
         <div className="profile-avatar">
-          <IonIcon icon={person} />
+          <IonIcon aria-hidden="true" icon={person} />
         </div>
         <div className="profile-name" data-testid="profile-name">
           {driverName}

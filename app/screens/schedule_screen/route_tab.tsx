@@ -71,7 +71,14 @@ export function RouteTab({ handling: given }: { handling?: StopHandling } = {}) 
           {live && <span className="route-status-count">{`Stops: ${marked}/${rosterSize}`}</span>}
         </div>
         {live && (
-          <div className="route-progress" role="progressbar" aria-valuemin={0} aria-valuemax={1}>
+          <div
+            className="route-progress"
+            role="progressbar"
+            aria-label="Students handled"
+            aria-valuemin={0}
+            aria-valuemax={rosterSize}
+            aria-valuenow={marked}
+          >
             <div
               className="route-progress-fill"
               style={{ width: `${rosterSize ? (marked / rosterSize) * 100 : 0}%` }}

@@ -35,11 +35,11 @@ export function ScheduleHeader({
         <button
           type="button"
           className={`sched-icon-button${hasUnread ? ' sched-bell-unread' : ''}`}
-          aria-label="Notifications"
+          aria-label={hasUnread ? `Notifications, ${unreadBadgeText(unreadCount)} unread` : 'Notifications'}
           data-testid="notification-bell"
           onClick={onOpenNotifications}
         >
-          <IonIcon icon={hasUnread ? notifications : notificationsOutline} />
+          <IonIcon aria-hidden="true" icon={hasUnread ? notifications : notificationsOutline} />
           {unreadCount > 0 && (
             <span className="sched-badge" data-testid="unread-badge">
               {unreadBadgeText(unreadCount)}
@@ -53,7 +53,7 @@ export function ScheduleHeader({
           data-testid="day-picker-button"
           onClick={onOpenDayPicker}
         >
-          <IonIcon icon={optionsOutline} />
+          <IonIcon aria-hidden="true" icon={optionsOutline} />
         </button>
       </div>
     </header>

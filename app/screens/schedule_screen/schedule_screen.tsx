@@ -144,6 +144,7 @@ export function ScheduleScreen() {
       <IonModal
         isOpen={sheetOpen}
         className="notifications-sheet-modal"
+        aria-label="Driver Alerts & Notices"
         initialBreakpoint={0.85}
         breakpoints={[0, 0.85]}
         onDidDismiss={() => {

@@ -101,7 +101,7 @@ function ScheduleBody(props: ScheduleTabProps & { isToday: boolean; isPast: bool
       ))}
       {!isToday && (
         <div className="schedule-viewing" data-testid="viewing-schedule">
-          <IonIcon icon={informationCircleOutline} />
+          <IonIcon aria-hidden="true" icon={informationCircleOutline} />
           <span>{`Viewing schedule for ${format(props.selectedDate, 'EEEE, d MMM', { locale: enUS })}.`}</span>
         </div>
       )}

@@ -22,6 +22,7 @@ const StudentRows = memo(function StudentRows({ students, trip }: SessionStudent
         return (
           <li key={student.id} className={`session-student session-student-${state}`}>
             <IonIcon
+              aria-hidden="true"
               className="session-student-icon"
               icon={state === 'absent' ? closeCircle : state === 'done' ? checkmarkCircle : ellipseOutline}
             />
@@ -47,7 +48,7 @@ export function SessionStudents({ students, trip, rosterVersion }: SessionStuden
         onClick={() => setOpen((value) => !value)}
       >
         <span>View Students</span>
-        <IonIcon icon={open ? chevronUp : chevronDown} />
+        <IonIcon aria-hidden="true" icon={open ? chevronUp : chevronDown} />
       </button>
       {open && <StudentRows students={students} trip={trip} rosterVersion={rosterVersion} />}
     </div>

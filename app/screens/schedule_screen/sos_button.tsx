@@ -53,7 +53,7 @@ export function SosButton({ controller }: { controller: SosHoldController }) {
         <span className="sos-progress" style={{ width: `${progress * 100}%` }} aria-hidden="true" />
       )}
       <span className="sos-label">
-        {state === 'sending' && <IonSpinner name="crescent" className="sos-icon" />}
+        {state === 'sending' && <IonSpinner name="crescent" className="sos-icon" aria-hidden="true" />}
         {state === 'sent' && <IonIcon icon={checkmarkCircle} className="sos-icon" aria-hidden="true" />}
         {state === 'failed' && <IonIcon icon={alertCircle} className="sos-icon" aria-hidden="true" />}
         {LABELS[look]}

@@ -16,7 +16,7 @@ export function StartArea({ startTime, now, isLoading, onStart }: StartAreaProps
     <div className="start-area" onClick={(event) => event.stopPropagation()}>
       {!canStart && (
         <div className="start-area-unlock" data-testid="unlock-line">
-          <IonIcon icon={timerOutline} />
+          <IonIcon aria-hidden="true" icon={timerOutline} />
           <span>
             {`Unlocks in ${timeUntilStart(startTime, now)} (Scheduled at ${formatTimeStr(startTime)})`}
           </span>
@@ -30,7 +30,7 @@ export function StartArea({ startTime, now, isLoading, onStart }: StartAreaProps
         onClick={onStart}
       >
         {isLoading ? (
-          <IonSpinner name="crescent" className="start-spinner" />
+          <IonSpinner name="crescent" className="start-spinner" aria-label="Starting trip" />
         ) : canStart ? (
           'START TRIP'
         ) : (

@@ -139,7 +139,11 @@ export function useStopHandling(options: StopHandlingOptions = {}): StopHandling
         overlays.current?.dismissQuestion();
       };
       questionHolder.current = { dialog: outOfOrderDialog(question), onAnswer: answer };
-      overlays.current?.presentQuestion({ cssClass: 'trip-dialog-modal', onDidDismiss: () => answer(false) });
+      overlays.current?.presentQuestion({
+        cssClass: 'trip-dialog-modal',
+        htmlAttributes: { 'aria-label': 'Out-of-Order Stop' },
+        onDidDismiss: () => answer(false),
+      });
     });
   });
   const [presentSheet, dismissSheet] = useIonModal(StopStudentSheet, {
@@ -177,6 +181,7 @@ export function useStopHandling(options: StopHandlingOptions = {}): StopHandling
       sheetShown = true;
       overlays.current?.presentSheet({
         cssClass: 'stop-sheet-modal',
+        htmlAttributes: { 'aria-label': target.title },
         onDidDismiss: () => {
           sheetShown = false;
           if (open.current) {
@@ -203,7 +208,11 @@ export function useStopHandling(options: StopHandlingOptions = {}): StopHandling
           });
         },
       };
-      overlays.current?.presentPrompt({ cssClass: 'trip-dialog-modal', backdropDismiss: false });
+      overlays.current?.presentPrompt({
+        cssClass: 'trip-dialog-modal',
+        htmlAttributes: { 'aria-label': dialog.title },
+        backdropDismiss: false,
+      });
     };
 
     return {

@@ -17,7 +17,12 @@ export function StudentsTab({ handling: given }: { handling?: StopHandling } = {
   if (engine.isLoading || !handling) {
     return (
       <div className="students-tab students-loading" data-testid="students-tab">
-        <IonSpinner name="crescent" className="students-spinner" data-testid="students-spinner" />
+        <IonSpinner
+          name="crescent"
+          className="students-spinner"
+          aria-label="Loading students"
+          data-testid="students-spinner"
+        />
       </div>
     );
   }

@@ -16,7 +16,7 @@ export function SummaryCard({ color, icon, label, value }: SummaryCardProps) {
       style={{ borderColor: `${color}40` }}
       data-testid={`summary-${label.toLowerCase()}`}
     >
-      <IonIcon icon={icon} style={{ color }} className="summary-card-icon" />
+      <IonIcon aria-hidden="true" icon={icon} style={{ color }} className="summary-card-icon" />
       <div className="summary-card-value">{value}</div>
       <div className="summary-card-label">{label}</div>
     </div>

@@ -24,7 +24,7 @@ export function TrackingErrorBanner({ error }: { error: TrackingError | null | u
       role="alert"
       data-testid="tracking-error-banner"
     >
-      <IonIcon icon={auth ? lockClosed : cloudOfflineOutline} />
+      <IonIcon aria-hidden="true" icon={auth ? lockClosed : cloudOfflineOutline} />
       <span>{trackingErrorText(error)}</span>
     </div>
   );

@@ -51,7 +51,7 @@ export function TripSessionCard(props: TripSessionCardProps) {
     >
       <div className="session-card-top">
         <span className={`z-chip z-chip-${look.tone}`} data-testid="session-status">
-          <IonIcon icon={look.icon} />
+          <IonIcon aria-hidden="true" icon={look.icon} />
           {label}
         </span>
         <span className="session-card-count">{`${students.length} STUDENTS`}</span>
@@ -63,7 +63,7 @@ export function TripSessionCard(props: TripSessionCardProps) {
       <div className="session-card-title">{`${template.title} (Van ID: ${vanNumber})`}</div>
       {notes !== undefined && notes !== null && notes !== '' && (
         <div className="session-card-notice">
-          <IonIcon icon={megaphoneOutline} />
+          <IonIcon aria-hidden="true" icon={megaphoneOutline} />
           <span>{`Notice: ${notes}`}</span>
         </div>
       )}
@@ -88,7 +88,7 @@ function SessionCardBottom(props: TripSessionCardProps & { label: SessionLabel; 
   if (label === 'REASSIGNED') {
     return (
       <div className="session-card-reassigned">
-        <IonIcon icon={swapHorizontal} />
+        <IonIcon aria-hidden="true" icon={swapHorizontal} />
         Reassigned to Replacement Van
       </div>
     );

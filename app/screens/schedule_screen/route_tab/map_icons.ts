@@ -49,16 +49,16 @@ export function schoolIcon(name: string): L.DivIcon {
   );
 }
 
-const STOP_CIRCLE = 32;
-const STOP_ARROW = 8;
+/** The tap area of a stop marker: the circle and arrow drawn at its bottom, centred. */
+const STOP_TARGET = 48;
 
 /** A numbered circle with a small arrow whose tip is on the stop. */
 export function stopIcon(number: number, allHandled: boolean): L.DivIcon {
   return cached(`stop:${number}:${allHandled}`, () =>
     L.divIcon({
       className: `route-stop-marker ${allHandled ? 'is-done' : 'is-pending'}`,
-      iconSize: [STOP_CIRCLE, STOP_CIRCLE + STOP_ARROW],
-      iconAnchor: [STOP_CIRCLE / 2, STOP_CIRCLE + STOP_ARROW],
+      iconSize: [STOP_TARGET, STOP_TARGET],
+      iconAnchor: [STOP_TARGET / 2, STOP_TARGET],
       html: `<div class="stop-circle">${number}</div><div class="stop-arrow"></div>`,
     }),
   );

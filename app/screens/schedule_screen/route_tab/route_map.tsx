@@ -95,8 +95,19 @@ export function RouteMap(props: RouteMapProps) {
           }}
         />
       )}
-      <Marker position={toLeaflet(school)} icon={schoolIcon(schoolName)} interactive={false} />
-      <Marker position={toLeaflet(van)} icon={vanIcon(heading)} interactive={false} zIndexOffset={500} />
+      <Marker
+        position={toLeaflet(school)}
+        icon={schoolIcon(schoolName)}
+        interactive={false}
+        keyboard={false}
+      />
+      <Marker
+        position={toLeaflet(van)}
+        icon={vanIcon(heading)}
+        interactive={false}
+        keyboard={false}
+        zIndexOffset={500}
+      />
       {stops.map((stop) => (
         <Marker
           key={stop.stopId}

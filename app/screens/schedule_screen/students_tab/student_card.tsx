@@ -58,6 +58,7 @@ export function StudentCard({
             }}
           >
             <IonIcon icon={personRemove} aria-hidden="true" />
+            Absent
           </button>
           <button
             type="button"
@@ -70,6 +71,7 @@ export function StudentCard({
             }}
           >
             <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+            {actionWord}
           </button>
         </span>
       )}
