@@ -1,13 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FixtureDocument } from '../fixtures/fixture_document';
-import {
-  awkwardNumbers,
-  awkwardTexts,
-  fuzzSeed,
-  JsonFuzzer,
-  randomSource,
-} from '../../app/test_support/json_fuzz';
+import { awkwardNumbers, awkwardTexts, JsonFuzzer, randomSource } from '../../app/test_support/json_fuzz';
 import { fuzzedRequest, type Credentials, type RouteCase } from './request_fuzz';
 import {
   fixtureDay,
@@ -18,11 +12,17 @@ import {
   type RawRequest,
 } from './world';
 
-// Pass FUZZ_SEED to replay a failure; the seed is in every failure message.
-const seed = fuzzSeed();
-/** Each world stops at this many requests or after this long, whichever comes first. */
-const maxRounds = 1200;
-const timeBudgetMs = 10_000;
+/**
+ * Every run tries the same seeds, one of them a seed that once found a fault, plus one new seed
+ * from the clock; FUZZ_SEED=n runs seed n alone. Each seed sends a fixed number of requests, so
+ * a seed replays exactly; the seed and the round are in every failure message.
+ */
+const fixedSeeds = [1, 304455701, 2026, 77_777];
+const seeds =
+  process.env['FUZZ_SEED'] !== undefined
+    ? [Number(process.env['FUZZ_SEED'])]
+    : [...fixedSeeds, Date.now() % 2 ** 31];
+const roundsPerSeed = 160;
 
 const password = 'first-pass-1';
 const fixture: FixtureDocument = {
@@ -371,6 +371,7 @@ function checkAnswer(
 }
 
 async function fuzzRoutes(
+  seed: number,
   world: BadInputWorld,
   buildRoutes: (ids: Ids, pickId: IdPicker) => RouteCase[],
   credentials: Credentials,
@@ -385,16 +386,20 @@ async function fuzzRoutes(
         String(fuzz.pick(ids)),
   );
   const statuses = new Map<number, number>();
-  const deadline = Date.now() + timeBudgetMs;
   let before = world.snapshot();
-  for (let round = 0; round < maxRounds && Date.now() < deadline; round++) {
+  for (let round = 0; round < roundsPerSeed; round++) {
+    const where = `seed ${seed}, ${label} round ${round}`;
     const request = fuzzedRequest(fuzz.pick(routes), fuzz, credentials);
     const reply = await world.send(request);
     statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
     const after = world.snapshot();
-    checkAnswer(request, reply, before, () => after, `seed ${seed}, ${label} round ${round}`);
+    checkAnswer(request, reply, before, () => after, where);
     before = after;
-    if (reply.status < 300) await afterSuccess(request);
+    if (reply.status < 300) {
+      await afterSuccess(request).catch((error: unknown) => {
+        throw new Error(`${where}: after ${describeRequest(request)}: ${String(error)}`);
+      });
+    }
   }
   // Both answers must have been reached, or the generator has gone blind.
   const counts = [...statuses.entries()];
@@ -431,32 +436,39 @@ afterEach(async () => {
 });
 
 describe('the stand-in backend under malformed requests', () => {
-  it(`answers every driver route below 500, with a "message" and nothing stored on refusal (seed ${seed})`, async () => {
-    const current = (world = await openWorld(fixture));
-    let driverPassword = password;
-    let driverToken = await current.signIn('9000000001', driverPassword);
-    const credentials: Credentials = {
-      driverToken: () => driverToken,
-      otherDriverToken: await current.signIn('9000000002', password),
-      operatorKey: current.backend.operatorKey,
-    };
-    await fuzzRoutes(current, driverRoutes, credentials, 'driver', async (request) => {
-      // A password change ends the session: sign in again with the password that was set.
-      if (!request.target.startsWith('/api/v1/auth/change-password')) return;
-      driverPassword = (JSON.parse(request.body ?? '{}') as { newPassword: string }).newPassword;
-      driverToken = await current.signIn('9000000001', driverPassword);
-    });
-  });
+  it.each(seeds)(
+    'answers every driver route below 500, with a "message" and nothing stored on refusal (seed %i)',
+    async (seed) => {
+      const current = (world = await openWorld(fixture));
+      let driverToken = await current.signIn('9000000001', password);
+      const credentials: Credentials = {
+        driverToken: () => driverToken,
+        otherDriverToken: await current.signIn('9000000002', password),
+        operatorKey: current.backend.operatorKey,
+      };
+      await fuzzRoutes(seed, current, driverRoutes, credentials, 'driver', async (request) => {
+        // A password change ends the session: sign in again with the password that was set. A
+        // change sent with the other driver's token changed that driver's password, not this one.
+        if (!request.target.startsWith('/api/v1/auth/change-password')) return;
+        if (request.headers['Authorization'] !== `Bearer ${driverToken}`) return;
+        const { newPassword } = JSON.parse(request.body ?? '{}') as { newPassword: string };
+        driverToken = await current.signIn('9000000001', newPassword);
+      });
+    },
+  );
 
-  it(`answers every operator route below 500, with a "message" and nothing stored on refusal (seed ${seed})`, async () => {
-    const current = (world = await openWorld(fixture));
-    const credentials: Credentials = {
-      driverToken: () => 'unused',
-      otherDriverToken: 'unused',
-      operatorKey: current.backend.operatorKey,
-    };
-    await fuzzRoutes(current, adminRoutes, credentials, 'operator');
-  });
+  it.each(seeds)(
+    'answers every operator route below 500, with a "message" and nothing stored on refusal (seed %i)',
+    async (seed) => {
+      const current = (world = await openWorld(fixture));
+      const credentials: Credentials = {
+        driverToken: () => 'unused',
+        otherDriverToken: 'unused',
+        operatorKey: current.backend.operatorKey,
+      };
+      await fuzzRoutes(seed, current, adminRoutes, credentials, 'operator');
+    },
+  );
 
   it('refuses ids beyond what a client holds exactly, and never stores a ping under a rounded trip id', async () => {
     const current = (world = await openWorld(fixture));
