@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { installTestingPlatform } from '../app/platform/testing/install_testing_platform';
 import { ApiService } from '../app/services/api_service';
@@ -7,19 +8,22 @@ import { DatabaseHelper } from '../app/services/database_helper';
 import { PreferenceKeys } from '../app/services/preference_keys';
 import { PingUploader, toLocationPing } from '../app/services/tracking/ping_upload';
 import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
+import type { PositionBenchResult } from '../e2e/tracking/fixture_page/position_bench_worker';
 import {
   signInTrackingDriver,
   trackingFixtureDocument,
   type TrackingFixtureIds,
 } from '../e2e/tracking/tracking_fixture';
-import { launchChromium } from '../e2e/harness/chromium';
+import { launchOnDiskProfile } from '../e2e/harness/chromium';
+import { storeCall } from '../e2e/harness/store_scripts';
 import { sample, type BenchResult } from './bench_result';
 
 /**
- * The tracking service's two costs: handling one position in the Worker (accept, insert into
- * OPFS SQLite, "update" to the page) against a bare insert of the same row; and draining a full
- * day's backlog (21,600 pings, one every 4 s for 24 h: read, one batch, accepted, deleted)
- * against a bare POST of the same body.
+ * The tracking service's two costs, in the tracking Worker on an on-disk Chromium profile:
+ * handling one position (accept, insert into OPFS SQLite, "update" to the page) against a bare
+ * insert of the same row, and draining a full day's backlog (21,600 pings, one every 4 s for
+ * 24 h: read, one batch, accepted, deleted) against a bare POST of the same body. The same drain
+ * in Node on better-sqlite3 stands beside them, labelled as such.
  */
 const BACKLOG = 21_600;
 
@@ -45,31 +49,66 @@ async function startSeededBackend(
   return { backend, tripId: ids.data.trips['trip']!, token: await signInTrackingDriver(backend.apiBaseUrl) };
 }
 
-async function positionHandled(): Promise<BenchResult> {
-  const appDir = await buildTrackingFixturePage();
-  const { backend } = await startSeededBackend(appDir);
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(backend.url);
-    await page.waitForFunction(() => window.trackingFixture !== undefined);
-    const outcome = (await page.evaluate(() => window.trackingFixture!.runPositionBench(18, 10))) as {
-      kind: string;
-      result?: { handled: number[]; bare: number[] };
-      message?: string;
-    };
-    if (!outcome.result) throw new Error(`Position bench failed: ${outcome.message ?? 'no result'}`);
-    // The first blocks open the database and warm the JIT.
-    const handled = outcome.result.handled.slice(3);
-    const bare = outcome.result.bare.slice(3);
-    return {
-      name: 'position handled in the Worker (accept, insert, "update")',
+async function positionHandled(page: Page): Promise<BenchResult[]> {
+  const outcome = (await page.evaluate(() => window.trackingFixture!.runPositionBench(18, 20))) as {
+    kind: string;
+    result?: PositionBenchResult;
+    message?: string;
+  };
+  if (!outcome.result) throw new Error(`Position bench failed: ${outcome.message ?? 'no result'}`);
+  // The first blocks open the databases and warm the JIT.
+  const { handled, bare, bareDefaults } = outcome.result;
+  return [
+    {
+      name: 'position handled in the Worker (accept, insert, "update"; goal 0.3 ms, 1.5×)',
       unit: 'ms/position',
-      samples: handled,
-      baseline: { name: 'bare wasm insert', samples: bare },
-    };
+      samples: handled.slice(3),
+      baseline: { name: 'bare wasm insert, same settings', samples: bare.slice(3) },
+    },
+    {
+      name: 'bare wasm insert, WAL + synchronous NORMAL + exclusive lock',
+      unit: 'ms/insert',
+      samples: bare.slice(3),
+      baseline: { name: 'rollback journal + synchronous FULL', samples: bareDefaults.slice(3) },
+    },
+  ];
+}
+
+async function backlogDrainedInWorker(
+  page: Page,
+  backend: RunningBackend,
+  tripId: number,
+  token: string,
+): Promise<BenchResult> {
+  const outcome = await page.evaluate((command) => window.trackingFixture!.runBacklogBench(command), {
+    apiBaseUrl: backend.apiBaseUrl,
+    token,
+    tripId,
+    backlog: BACKLOG,
+    rounds: 5,
+  });
+  if (outcome.kind !== 'benchResult') throw new Error(`Backlog bench failed: ${outcome.message}`);
+  return {
+    name: `backlog of ${BACKLOG} pings read, uploaded, accepted, deleted (Worker, wasm on OPFS)`,
+    unit: 'ms',
+    samples: outcome.drained,
+    baseline: { name: 'bare fetch POST of the same body', samples: outcome.bare },
+  };
+}
+
+async function inBrowser(): Promise<BenchResult[]> {
+  const appDir = await buildTrackingFixturePage();
+  const { backend, tripId, token } = await startSeededBackend(appDir);
+  const profile = await launchOnDiskProfile();
+  try {
+    const page = await profile.context.newPage();
+    await page.goto(backend.url);
+    await page.evaluate(storeCall('writeSecret', PreferenceKeys.driverToken, token));
+    await page.waitForFunction(() => window.trackingFixture !== undefined);
+    const positions = await positionHandled(page);
+    return [...positions, await backlogDrainedInWorker(page, backend, tripId, token)];
   } finally {
-    await browser.close();
+    await profile.close();
     await backend.close();
     await rm(appDir, { recursive: true, force: true });
   }
@@ -91,7 +130,7 @@ async function fillBacklog(tripId: number): Promise<void> {
   }
 }
 
-async function backlogDrained(): Promise<BenchResult> {
+async function backlogDrainedInNode(): Promise<BenchResult> {
   const { backend, tripId, token } = await startSeededBackend();
   const platform = installTestingPlatform({ defaultBaseUrl: backend.apiBaseUrl });
   await platform.secrets.set(PreferenceKeys.driverToken, token);
@@ -142,7 +181,7 @@ async function backlogDrained(): Promise<BenchResult> {
       1,
     );
     return {
-      name: `backlog of ${BACKLOG} pings read, uploaded, accepted, deleted`,
+      name: `the same backlog in Node on better-sqlite3 (the store's test adapter)`,
       unit: 'ms',
       samples: drained,
       baseline: { name: 'bare POST of the same body', samples: bare },
@@ -153,5 +192,5 @@ async function backlogDrained(): Promise<BenchResult> {
 }
 
 export async function run(): Promise<BenchResult[]> {
-  return [await positionHandled(), await backlogDrained()];
+  return [...(await inBrowser()), await backlogDrainedInNode()];
 }

@@ -1,6 +1,11 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { startBackend } from '../../backend/server';
 import { failLocationBatches } from '../harness';
+import { killRenderers, launchOnDiskProfile } from '../harness/chromium';
+import { closeWithTest } from '../harness/test_backend';
 import { buildTrackingFixturePage } from './build_fixture_page';
 import {
   feedPosition,
@@ -93,5 +98,56 @@ describe('tracking service in a Worker', () => {
     await feedPosition(setup, next());
 
     expectEachFedPingOnce(setup, await waitForBackendPings(setup));
+  });
+
+  it('keeps every acknowledged ping through renderers killed mid-insert, the file intact', async () => {
+    const backend = await startBackend({
+      host: '127.0.0.1',
+      port: 0,
+      database: ':memory:',
+      quiet: true,
+      fixture: 'empty',
+      appDir,
+      operatorKey: randomBytes(16).toString('hex'),
+      jwtSecret: randomBytes(32).toString('hex'),
+    });
+    closeWithTest(() => backend.close());
+    // On disk, as on a phone: a private context keeps OPFS in memory, where a kill proves nothing.
+    const profile = await launchOnDiskProfile();
+    closeWithTest(() => profile.close());
+    const open = async (): Promise<Page> => {
+      const page = await profile.context.newPage();
+      await page.goto(backend.url);
+      await waitForFixture(page);
+      return page;
+    };
+
+    const acknowledged: string[] = [];
+    let page = await open();
+    for (const round of ['a', 'b', 'c']) {
+      await page.evaluate((prefix) => window.trackingFixture!.startQueueWriter(prefix), round);
+      await page.waitForFunction(() => window.trackingFixture!.queueAcked >= 150, undefined, {
+        timeout: 30_000,
+      });
+      // Read the count first: inserts acknowledged after it and before the kill only add rows.
+      const acked = await page.evaluate(() => window.trackingFixture!.queueAcked);
+      const crashed = page.waitForEvent('crash');
+      expect(await killRenderers(profile)).toBeGreaterThan(0);
+      await crashed;
+      for (let n = 1; n <= acked; n += 1) acknowledged.push(`${round}-${n}`);
+
+      page = await open();
+      const found = await page.evaluate(() => window.trackingFixture!.checkQueue());
+      expect(found).toMatchObject({
+        kind: 'checked',
+        integrity: 'ok',
+        journalMode: 'wal',
+        lockingMode: 'exclusive',
+      });
+      const ids = found.kind === 'checked' ? found.ids : [];
+      const stored = new Set(ids);
+      expect(stored.size).toBe(ids.length);
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    }
   });
 });

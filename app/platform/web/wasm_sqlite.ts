@@ -24,6 +24,32 @@ export function loadSqliteLibrary(): Promise<Sqlite3Static> {
   return library;
 }
 
+/**
+ * The connection settings of every file this adapter opens, in order. The tracking Worker is the
+ * file's only user (the pool holds its access handles exclusively anyway), so SQLite may keep its
+ * lock for the life of the connection, which also lets WAL work without shared memory. With WAL
+ * and synchronous=NORMAL a commit is one append to the log instead of a rollback journal written,
+ * flushed and deleted per insert: about 0.1 ms instead of 2 ms on an on-disk profile. A committed
+ * row is in the file when the statement returns, so a killed tab or Worker keeps it; only a power
+ * cut before the OS writes its cache could lose the last commits, never the file's consistency.
+ */
+export const connectionSettings = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+] as const;
+
+/**
+ * Applies `connectionSettings`. A build that refuses WAL keeps its rollback journal, and with it
+ * synchronous=FULL, the safe pair for that journal.
+ */
+export function applyConnectionSettings(db: Pick<Database, 'exec' | 'selectValue'>): void {
+  const [locking, journal, synchronous] = connectionSettings;
+  db.exec(locking);
+  const mode = db.selectValue(journal);
+  if (String(mode).toLowerCase() === 'wal') db.exec(synchronous);
+}
+
 const poolAttempts = 20;
 const poolRetryMs = 250;
 
@@ -61,7 +87,9 @@ export class WasmSqlite implements Sqlite {
   open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
     return this.connections.get(path, async () => {
       const pool = await this.installPool();
-      const db = new WasmSqliteDatabase(new pool.OpfsSAHPoolDb(path));
+      const raw = new pool.OpfsSAHPoolDb(path);
+      applyConnectionSettings(raw);
+      const db = new WasmSqliteDatabase(raw);
       await applySchemaVersion(db, options);
       return db;
     });

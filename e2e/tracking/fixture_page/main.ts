@@ -3,6 +3,8 @@ import { installPlatform } from '../../../app/platform/install_platform';
 import type { MessageFields } from '../../../app/platform/service_host';
 import { serviceHost } from '../../../app/platform/service_host';
 import { initializeBackgroundService } from '../../../app/services/background_location_service';
+import type { BacklogBenchCommand, BacklogBenchReply } from './backlog_bench_worker';
+import type { QueueKillReply } from './queue_kill_worker';
 
 /**
  * A bare page with the web platform and the real Worker host, so browser tests can drive the
@@ -17,6 +19,13 @@ export interface TrackingFixture {
   runStoreProbe(): Promise<unknown>;
   /** Times the position handler in a Worker; answers milliseconds per position. */
   runPositionBench(rounds: number, block: number): Promise<unknown>;
+  /** Times a backlog's drain in a Worker of its own (wasm store on OPFS, web transport). */
+  runBacklogBench(command: Omit<BacklogBenchCommand, 'settings'>): Promise<BacklogBenchReply>;
+  /** Starts inserting pings into the store without end; `queueAcked` counts the acknowledged ones. */
+  startQueueWriter(prefix: string): void;
+  queueAcked: number;
+  /** Opens the store in a fresh Worker and answers what it holds. */
+  checkQueue(): Promise<QueueKillReply>;
 }
 
 declare global {
@@ -33,7 +42,9 @@ async function main(): Promise<void> {
   for (const name of ['update', 'trackingStatus', 'tripDismissed']) {
     host.on(name, (fields) => reports.push({ name, fields }));
   }
-  window.trackingFixture = {
+  const queueWorker = () =>
+    new Worker(new URL('./queue_kill_worker.ts', import.meta.url), { type: 'module' });
+  const fixture: TrackingFixture = {
     reports,
     start: () => host.startService(),
     stop: () => host.invoke('stopService'),
@@ -48,11 +59,41 @@ async function main(): Promise<void> {
       new Promise((resolve) => {
         const bench = new Worker(new URL('./position_bench_worker.ts', import.meta.url), { type: 'module' });
         bench.onmessage = (event: MessageEvent<{ kind: string }>) => {
-          if (event.data.kind.startsWith('bench')) resolve(event.data);
+          if (!event.data.kind.startsWith('bench')) return;
+          bench.terminate();
+          resolve(event.data);
         };
         bench.postMessage({ rounds, block });
       }),
+    runBacklogBench: (command) =>
+      new Promise((resolve) => {
+        const bench = new Worker(new URL('./backlog_bench_worker.ts', import.meta.url), { type: 'module' });
+        bench.onmessage = (event: MessageEvent<BacklogBenchReply>) => {
+          bench.terminate();
+          resolve(event.data);
+        };
+        bench.postMessage({ ...command, settings: buildSettings(location.origin) });
+      }),
+    queueAcked: 0,
+    startQueueWriter(prefix) {
+      const writer = queueWorker();
+      writer.onmessage = (event: MessageEvent<QueueKillReply>) => {
+        if (event.data.kind === 'acked') fixture.queueAcked = event.data.count;
+      };
+      writer.postMessage({ kind: 'write', prefix });
+    },
+    checkQueue: () =>
+      new Promise((resolve) => {
+        const checker = queueWorker();
+        checker.onmessage = (event: MessageEvent<QueueKillReply>) => {
+          // It lets go of the store, so that a writer may take it.
+          checker.terminate();
+          resolve(event.data);
+        };
+        checker.postMessage({ kind: 'check' });
+      }),
   };
+  window.trackingFixture = fixture;
   document.getElementById('state')!.textContent = 'ready';
 }
 

@@ -2,20 +2,37 @@
 import { sqlite } from '../../../app/platform/sqlite';
 import { TrackingWorkerBridge } from '../../../app/platform/web/tracking_worker_bridge';
 import type { WorkerToPage } from '../../../app/platform/web/tracking_worker_protocol';
-import { loadSqliteLibrary, WasmSqlite } from '../../../app/platform/web/wasm_sqlite';
+import {
+  applyConnectionSettings,
+  loadSqliteLibrary,
+  WasmSqlite,
+} from '../../../app/platform/web/wasm_sqlite';
 import { DatabaseHelper } from '../../../app/services/database_helper';
 import { TrackingSession } from '../../../app/services/tracking/tracking_session';
 
 /**
  * Times the service's position handler in a Worker (accept, insert into OPFS SQLite, "update" to
- * the page) against a bare insert of the same row through the wasm library. Each sample is the
- * mean over a block of positions, since a Worker's clock is coarse.
+ * the page) against a bare insert of the same row through the wasm library with the store's
+ * connection settings, and that bare insert against one with SQLite's defaults (rollback
+ * journal, synchronous FULL). Each sample is the mean over a block of positions, since a
+ * Worker's clock is coarse.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const insertSql =
   'INSERT INTO pending_pings (tripId, clientPingId, latitude, longitude, heading, speed, recordedAt) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
-async function run(rounds: number, block: number): Promise<{ handled: number[]; bare: number[] }> {
+export interface PositionBenchResult {
+  handled: number[];
+  bare: number[];
+  bareDefaults: number[];
+}
+
+const createTable =
+  'CREATE TABLE IF NOT EXISTS pending_pings (id INTEGER PRIMARY KEY AUTOINCREMENT, tripId INTEGER NOT NULL, ' +
+  'clientPingId TEXT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, heading REAL NOT NULL, ' +
+  'speed REAL NOT NULL, recordedAt TEXT NOT NULL)';
+
+async function run(rounds: number, block: number): Promise<PositionBenchResult> {
   sqlite.set(new WasmSqlite());
   const bridge = new TrackingWorkerBridge((message: WorkerToPage) => scope.postMessage(message), {
     channelId: 'zembrio_foreground',
@@ -33,18 +50,31 @@ async function run(rounds: number, block: number): Promise<{ handled: number[]; 
   await DatabaseHelper.instance.getPendingPings(7);
 
   const pool = await (await loadSqliteLibrary()).installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  // Three files and their journals.
+  await pool.reserveMinimumCapacity(8);
   const bare = new pool.OpfsSAHPoolDb('/bench_bare.db');
-  bare.exec(
-    'CREATE TABLE IF NOT EXISTS pending_pings (id INTEGER PRIMARY KEY AUTOINCREMENT, tripId INTEGER NOT NULL, ' +
-      'clientPingId TEXT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, heading REAL NOT NULL, ' +
-      'speed REAL NOT NULL, recordedAt TEXT NOT NULL)',
-  );
+  applyConnectionSettings(bare);
+  bare.exec(createTable);
+  const defaults = new pool.OpfsSAHPoolDb('/bench_bare_defaults.db');
+  defaults.exec(createTable);
 
   const handled: number[] = [];
   const bareSamples: number[] = [];
+  const defaultSamples: number[] = [];
   let n = 0;
+  const bareBlock = (db: typeof bare): number => {
+    const started = performance.now();
+    for (let i = 0; i < block; i += 1) {
+      n += 1;
+      db.exec({
+        sql: insertSql,
+        bind: [7, crypto.randomUUID(), 29.4 + n * 1e-6, 76.9, 90, 8, new Date().toISOString().slice(0, 23)],
+      });
+    }
+    return (performance.now() - started) / block;
+  };
   for (let round = 0; round < rounds; round += 1) {
-    let started = performance.now();
+    const started = performance.now();
     for (let i = 0; i < block; i += 1) {
       n += 1;
       await session.handlePosition({
@@ -59,18 +89,12 @@ async function run(rounds: number, block: number): Promise<{ handled: number[]; 
     }
     handled.push((performance.now() - started) / block);
 
-    started = performance.now();
-    for (let i = 0; i < block; i += 1) {
-      n += 1;
-      bare.exec({
-        sql: insertSql,
-        bind: [7, crypto.randomUUID(), 29.4 + n * 1e-6, 76.9, 90, 8, new Date().toISOString().slice(0, 23)],
-      });
-    }
-    bareSamples.push((performance.now() - started) / block);
+    bareSamples.push(bareBlock(bare));
+    defaultSamples.push(bareBlock(defaults));
   }
   bare.close();
-  return { handled, bare: bareSamples };
+  defaults.close();
+  return { handled, bare: bareSamples, bareDefaults: defaultSamples };
 }
 
 scope.onmessage = (event: MessageEvent<{ rounds: number; block: number }>) => {

@@ -1,0 +1,98 @@
+/// <reference lib="webworker" />
+import type { AppSettings } from '../../../app/platform/app_settings';
+import { installWebCorePlatform } from '../../../app/platform/install_web_platform';
+import { sqlite } from '../../../app/platform/sqlite';
+import { WasmSqlite } from '../../../app/platform/web/wasm_sqlite';
+import { ApiService } from '../../../app/services/api_service';
+import { DatabaseHelper } from '../../../app/services/database_helper';
+import { PingUploader, toLocationPing } from '../../../app/services/tracking/ping_upload';
+
+/**
+ * Times the drain of a day's backlog in the tracking Worker's own setting: the wasm store on
+ * OPFS and the web transport. Each round queues the backlog, then reads, uploads and deletes it
+ * in one attempt; the baseline POSTs the same body with a bare `fetch` from the same Worker.
+ */
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+export interface BacklogBenchCommand {
+  settings: AppSettings;
+  apiBaseUrl: string;
+  token: string;
+  tripId: number;
+  backlog: number;
+  rounds: number;
+}
+
+export type BacklogBenchReply =
+  { kind: 'benchResult'; drained: number[]; bare: number[] } | { kind: 'benchError'; message: string };
+
+async function fill(tripId: number, backlog: number): Promise<void> {
+  const store = DatabaseHelper.instance;
+  const db = await store.database;
+  const start = Date.UTC(2026, 2, 2, 0, 0, 0);
+  // One transaction: the fill is set-up, not what is measured.
+  await db.execute('BEGIN');
+  for (let i = 0; i < backlog; i += 1) {
+    await store.insertPing({
+      tripId,
+      clientPingId: crypto.randomUUID(),
+      latitude: 29.401607 + i * 1e-6,
+      longitude: 76.973929 - i * 1e-6,
+      heading: 182.5,
+      speed: 8.3,
+      recordedAt: new Date(start + i * 4000).toISOString().slice(0, 23),
+    });
+  }
+  await db.execute('COMMIT');
+}
+
+async function run(command: BacklogBenchCommand): Promise<{ drained: number[]; bare: number[] }> {
+  installWebCorePlatform(command.settings);
+  sqlite.set(new WasmSqlite());
+  const { tripId, backlog } = command;
+  const store = DatabaseHelper.instance;
+  const statuses: string[] = [];
+  const uploader = new PingUploader({
+    tripId,
+    backend: new ApiService(),
+    store,
+    report: (_name, fields) => statuses.push(String(fields['errorType'])),
+    cleanStop: async () => {},
+  });
+  const drained: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round <= command.rounds; round += 1) {
+    await fill(tripId, backlog);
+    const started = performance.now();
+    await uploader.flushPendingPings();
+    const elapsed = performance.now() - started;
+    if (statuses.at(-1) !== 'none' || (await store.getPendingPings(tripId)).length > 0) {
+      throw new Error(`The backlog was not drained (${statuses.at(-1)})`);
+    }
+    // Round 0 warms up.
+    if (round > 0) drained.push(elapsed);
+
+    await fill(tripId, backlog);
+    const rows = await store.getPendingPings(tripId);
+    const body = JSON.stringify({ tripId, pings: rows.map(toLocationPing) });
+    await store.deletePings(rows.map((row) => row.id));
+    const posted = performance.now();
+    const response = await fetch(`${command.apiBaseUrl}/trips/location/batch`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${command.token}` },
+      body,
+    });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`The bare POST failed with ${response.status}`);
+    if (round > 0) bare.push(performance.now() - posted);
+  }
+  return { drained, bare };
+}
+
+scope.onmessage = (event: MessageEvent<BacklogBenchCommand>) => {
+  run(event.data).then(
+    (result) => scope.postMessage({ kind: 'benchResult', ...result } satisfies BacklogBenchReply),
+    (error: unknown) =>
+      scope.postMessage({ kind: 'benchError', message: String(error) } satisfies BacklogBenchReply),
+  );
+};

@@ -1,0 +1,56 @@
+/// <reference lib="webworker" />
+import { sqlite } from '../../../app/platform/sqlite';
+import { WasmSqlite } from '../../../app/platform/web/wasm_sqlite';
+import { DatabaseHelper } from '../../../app/services/database_helper';
+
+/**
+ * The ping store as the tracking Worker uses it, for the renderer-kill test. "write" inserts
+ * pings with ids "<prefix>-1", "<prefix>-2", ... one after another and acknowledges each once its insert
+ * has returned; "check" reopens the store and answers what the file holds.
+ */
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const tripId = 41;
+const maxInserts = 200_000;
+
+export type QueueKillCommand = { kind: 'write'; prefix: string } | { kind: 'check' };
+export type QueueKillReply =
+  | { kind: 'acked'; count: number }
+  | { kind: 'checked'; ids: string[]; integrity: string; journalMode: string; lockingMode: string }
+  | { kind: 'error'; message: string };
+
+async function write(prefix: string): Promise<void> {
+  const store = DatabaseHelper.instance;
+  await store.getPendingPings(tripId);
+  for (let n = 1; n <= maxInserts; n += 1) {
+    await store.insertPing({
+      tripId,
+      clientPingId: `${prefix}-${n}`,
+      latitude: 29.4 + n * 1e-6,
+      longitude: 76.9,
+      heading: 90,
+      speed: 8,
+      recordedAt: new Date(Date.UTC(2026, 2, 2, 7) + n * 4000).toISOString().slice(0, 23),
+    });
+    scope.postMessage({ kind: 'acked', count: n } satisfies QueueKillReply);
+  }
+}
+
+async function check(): Promise<QueueKillReply> {
+  const db = await DatabaseHelper.instance.database;
+  const rows = await DatabaseHelper.instance.getPendingPings(tripId);
+  const text = async (sql: string) => String(Object.values((await db.query(sql))[0] ?? {})[0]);
+  return {
+    kind: 'checked',
+    ids: rows.map((row) => row.clientPingId ?? ''),
+    integrity: await text('PRAGMA integrity_check'),
+    journalMode: await text('PRAGMA journal_mode'),
+    lockingMode: await text('PRAGMA locking_mode'),
+  };
+}
+
+scope.onmessage = (event: MessageEvent<QueueKillCommand>) => {
+  sqlite.set(new WasmSqlite());
+  const fail = (error: unknown) => scope.postMessage({ kind: 'error', message: String(error) });
+  if (event.data.kind === 'write') write(event.data.prefix).catch(fail);
+  else check().then((reply) => scope.postMessage(reply), fail);
+};
