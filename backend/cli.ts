@@ -8,7 +8,8 @@ const usage = `Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--database 
 
 Builds the app into dist/ when it is missing or older than its sources, starts the stand-in
 backend with the demo data and serves the app, the API, map tiles and the operator console.
-  --reseed   start again from fresh demo data (the database file is replaced)`;
+  --reseed   start again from fresh demo data (the database file is replaced)
+  --tls      serve HTTPS with HTTP/2 on a self-signed certificate made at start (never stored)`;
 
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
       database: { type: 'string', default: defaultDatabase },
       reseed: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
+      tls: { type: 'boolean', default: false },
     },
   });
   const port = Number(values.port);
@@ -49,6 +51,7 @@ async function main(): Promise<void> {
     fixture: 'demo',
     appDir,
     quiet: values.quiet,
+    tls: values.tls,
   });
   const lines = [
     '',

@@ -10,6 +10,7 @@ import { FaultInjector } from './domain/fault_injector';
 import { PushHub } from './domain/push_hub';
 import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
 import { registerApiRoutes } from './routes/api_routes';
+import { selfSignedCertificate, type Certificate } from './web/self_signed_certificate';
 import { findStaticFile } from './web/static_files';
 import { registerOperatorSiteRoutes, registerTileRoutes } from './web/web_routes';
 
@@ -28,10 +29,17 @@ export interface StartOptions {
   now?: () => Date;
   /** No request logging. */
   quiet?: boolean;
+  /**
+   * HTTPS with HTTP/2 (HTTP/1.1 for clients that do not offer it), on a self-signed certificate
+   * for the loopback names made at start, as an operator serves the API.
+   */
+  tls?: boolean;
 }
 
 export interface RunningBackend {
   url: string;
+  /** The certificate the server presents when it runs with `tls` (clients may trust it). */
+  certificate?: string;
   apiBaseUrl: string;
   operatorKey: string;
   /** The demo sign-in, when the database holds the demo data. */
@@ -60,7 +68,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   };
   const demo = await seedIfEmpty(db, options.fixture ?? 'demo', now());
 
-  const app = buildServer(ctx, options);
+  const certificate = options.tls ? selfSignedCertificate() : undefined;
+  const app = buildServer(ctx, options, certificate);
   try {
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {
@@ -69,12 +78,13 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
-  const url = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  const url = `${certificate ? 'https' : 'http'}://${options.host ?? '127.0.0.1'}:${port}`;
   let closed = false;
   return {
     url,
     apiBaseUrl: `${url}/api/v1`,
     operatorKey: secrets.operatorKey,
+    ...(certificate ? { certificate: certificate.cert } : {}),
     demo,
     async close() {
       if (closed) return;
@@ -86,12 +96,32 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   };
 }
 
-function buildServer(ctx: BackendContext, options: StartOptions): FastifyInstance {
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 1024 * 1024,
-    forceCloseConnections: true,
-  });
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+function createFastify(certificate: Certificate | undefined): FastifyInstance {
+  const common = { logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true } as const;
+  if (!certificate) return Fastify(common);
+  // Routes see the HTTP/1-compatible request and reply objects of Node's http2 module, so every
+  // route runs unchanged; only the server's type parameter differs from the plain one.
+  return Fastify({
+    ...common,
+    http2: true,
+    https: { allowHTTP1: true, key: certificate.key, cert: certificate.cert },
+  }) as unknown as FastifyInstance;
+}
+
+function buildServer(
+  ctx: BackendContext,
+  options: StartOptions,
+  certificate: Certificate | undefined,
+): FastifyInstance {
+  const app = createFastify(certificate);
   // Requests that the app sends without a body may still name JSON: an empty body is no body.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -145,12 +175,19 @@ function buildServer(ctx: BackendContext, options: StartOptions): FastifyInstanc
   // The API answers any origin (a dev server of the app runs elsewhere): sessions travel in the
   // Authorization header, never in cookies, so no other site can act with a driver's session.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+    // Only a cross-origin request names its origin; the others (the app served from here, the
+    // phone's native HTTP) would pay for CORS headers on every reply for nothing.
+    const origin = request.headers.origin;
+    if (!request.url.startsWith('/api/') || origin === undefined || sameHost(origin, request.headers.host)) {
+      return;
+    }
     reply.header('Access-Control-Allow-Origin', '*');
+    // The app revalidates its GETs itself, so it must read the reply's ETag and send it back.
+    if (request.method === 'GET') reply.header('Access-Control-Expose-Headers', 'ETag');
     if (request.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-None-Match')
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();

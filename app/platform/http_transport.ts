@@ -22,6 +22,8 @@ export interface HttpResponse {
   status: number;
   /** The decoded JSON body; undefined when the body is empty or not JSON. */
   body: JsonValue | undefined;
+  /** Reply headers by lower-case name, as far as the platform shows them. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** How a request failed, as callers tell failures apart. */

@@ -1,3 +1,4 @@
+import { ConditionalGetTransport } from './conditional_get_transport';
 import { CapacitorLocalNotifications } from './android/capacitor_local_notifications';
 import { FirebasePushMessaging } from './android/firebase_push_messaging';
 import { CapacitorHttpTransport } from './android/capacitor_http_transport';
@@ -24,7 +25,7 @@ export function installAndroidCorePlatform(settings: AppSettings): void {
   debugLog.set(new ConsoleDebugLog());
   keyValueStore.set(new PreferencesKeyValueStore());
   tokenStore.set(new SecureStorageTokenStore());
-  httpTransport.set(new CapacitorHttpTransport());
+  httpTransport.set(new ConditionalGetTransport(new CapacitorHttpTransport()));
   localNotifications.set(new CapacitorLocalNotifications());
   pushMessaging.set(new FirebasePushMessaging());
   geolocation.set(new CapacitorGeolocation());

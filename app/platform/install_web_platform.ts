@@ -1,3 +1,4 @@
+import { ConditionalGetTransport } from './conditional_get_transport';
 import { appSettings, type AppSettings } from './app_settings';
 import { debugLog } from './debug_log';
 import { httpTransport } from './http_transport';
@@ -22,7 +23,7 @@ export function installWebCorePlatform(settings: AppSettings): void {
   debugLog.set(new ConsoleDebugLog());
   keyValueStore.set(new IndexedDbKeyValueStore());
   tokenStore.set(new WebCryptoTokenStore());
-  httpTransport.set(new FetchHttpTransport());
+  httpTransport.set(new ConditionalGetTransport(new FetchHttpTransport()));
   localNotifications.set(new NotificationApiLocalNotifications());
   pushMessaging.set(new EventStreamPushMessaging({ apiBaseUrl: storedApiBaseUrl }));
 }

@@ -16,7 +16,7 @@ export class CapacitorHttpTransport implements HttpTransport {
         ...(request.receiveTimeoutMs !== undefined ? { readTimeout: request.receiveTimeoutMs } : {}),
         responseType: 'json',
       });
-      return { status: response.status, body: decode(response.data) };
+      return { status: response.status, body: decode(response.data), headers: lowerCaseNames(response.headers) };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       if (/timed? ?out/i.test(message)) {
@@ -26,6 +26,12 @@ export class CapacitorHttpTransport implements HttpTransport {
       throw new HttpClientError('connectionError', message);
     }
   }
+}
+
+function lowerCaseNames(headers: Record<string, string> | undefined): Record<string, string> {
+  const named: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) named[name.toLowerCase()] = String(value);
+  return named;
 }
 
 function decode(data: unknown): JsonValue | undefined {

@@ -1,3 +1,4 @@
+import { ConditionalGetTransport } from '../conditional_get_transport';
 import { appSettings, type AppSettings } from '../app_settings';
 import { debugLog } from '../debug_log';
 import { httpTransport } from '../http_transport';
@@ -53,7 +54,7 @@ export function installTestingPlatform(overrides: Partial<AppSettings> = {}): Te
   keyValueStore.set(platform.preferences);
   tokenStore.set(platform.secrets);
   debugLog.set(platform.log);
-  httpTransport.set(new FetchHttpTransport());
+  httpTransport.set(new ConditionalGetTransport(new FetchHttpTransport()));
   localNotifications.set(platform.notifications);
   pushMessaging.set(platform.push);
   return platform;

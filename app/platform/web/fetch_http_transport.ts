@@ -53,7 +53,8 @@ export class FetchHttpTransport implements HttpTransport {
     } finally {
       clearTimeout(receiveTimer);
     }
-    return { status: response.status, body: decodeJson(text) };
+    // Header names come lower-case from `Headers`.
+    return { status: response.status, body: decodeJson(text), headers: Object.fromEntries(response.headers) };
   }
 }
 
