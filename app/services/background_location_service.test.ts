@@ -19,10 +19,10 @@ describe('background tracking service', () => {
     await backend.close();
   });
 
-  it('applies the accuracy rule in arrival order and ignores (0, 0)', async () => {
+  it('applies the accuracy rule in arrival order and ignores (0, 0) only', async () => {
     const harness = await startTracking({ tripId: 7, vanId: 3, baseUrl: `${backend.url}/api/v1` });
-    // [seconds after start, latitude (the label), accuracy, accepted]
-    const script: [number, number, number, boolean][] = [
+    // [seconds after start, latitude (the label), accuracy, accepted, longitude when not 76.9]
+    const script: [number, number, number, boolean, number?][] = [
       [0, 1, 500, true], // the first position, whatever its accuracy
       [0, 2, 500, false], // arrives while the first still waits on the store
       [10, 3, 80, false],
@@ -31,10 +31,12 @@ describe('background tracking service', () => {
       [31, 6, 80, true], // 21 s after
       [32, 7, Number.NaN, true],
       [33, 8, Number.POSITIVE_INFINITY, true],
+      [33, 0, 3, true], // one coordinate exactly 0 is a real place
+      [33, 9, 3, true, 0],
     ];
-    for (const [seconds, latitude, accuracy] of script) {
+    for (const [seconds, latitude, accuracy, , longitude = 76.9] of script) {
       vi.setSystemTime(at(seconds));
-      harness.positions.emit(scriptedPosition(latitude, 76.9, { accuracy }));
+      harness.positions.emit(scriptedPosition(latitude, longitude, { accuracy }));
     }
     vi.setSystemTime(at(34));
     const notificationBefore = harness.platform.serviceHost.notification;

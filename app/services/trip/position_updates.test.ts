@@ -3,15 +3,20 @@ import type { MessageFields } from '../../platform/service_host';
 import type { LatLng } from './geo_distance';
 import { handlePositionUpdate, handleTrackingStatus, type PositionUpdateHost } from './position_updates';
 import type { GeofenceStudent } from './stop_geofence';
+import { pointsAround } from './test_support/boundary_points';
 import { TrackingErrorType, type TrackingError } from './tracking_error';
 
 // Stop 7 at the origin of a small local frame; one degree of latitude is ~111.3 km here.
 const STOP = { latitude: 29.4, longitude: 76.9 };
 const SCHOOL = { latitude: 29.43, longitude: 76.9 };
+/** Roughly `metres` north: for points well away from any edge. */
 const metresNorth = (from: LatLng, metres: number): LatLng => ({
   latitude: from.latitude + metres / 111_319.49,
   longitude: from.longitude,
 });
+// Points on and beside the two edges, exact by the geofences' own distance.
+const stopEdge = pointsAround(STOP, 80);
+const schoolEdge = pointsAround(SCHOOL, 150);
 
 interface Student extends GeofenceStudent {
   id: number;
@@ -111,10 +116,10 @@ describe('position updates', () => {
 });
 
 describe('stop geofence', () => {
-  it('raises exactly one arrival for the first sample within 80 m', () => {
-    handlePositionUpdate(engine, at(metresNorth(STOP, 80), 8));
+  it('raises exactly one arrival for the first sample closer than 80 m', () => {
+    handlePositionUpdate(engine, at(stopEdge.on, 8)); // exactly 80 m is still outside
     expect(engine.effects).toEqual([]);
-    handlePositionUpdate(engine, at(metresNorth(STOP, 79), 8));
+    handlePositionUpdate(engine, at(stopEdge.justInside, 8));
     engine.advance(4);
     handlePositionUpdate(engine, at(metresNorth(STOP, 30), 8));
     expect(engine.effects).toEqual(['arrived 7']);
@@ -158,15 +163,18 @@ describe('stop geofence', () => {
 
   it('reports one missed stop on leaving before a dwell, and a new arrival on re-entry', () => {
     handlePositionUpdate(engine, at(STOP, 12));
-    handlePositionUpdate(engine, at(metresNorth(STOP, 80), 12));
+    handlePositionUpdate(engine, at(stopEdge.justInside, 12));
+    handlePositionUpdate(engine, at(stopEdge.on, 12)); // exactly 80 m is out: the stop is missed
+    expect(engine.effects).toEqual(['arrived 7', 'missed 7 trip 55']);
     handlePositionUpdate(engine, at(metresNorth(STOP, 200), 12));
     handlePositionUpdate(engine, at(metresNorth(STOP, 10), 12));
     expect(engine.effects).toEqual(['arrived 7', 'missed 7 trip 55', 'arrived 7']);
   });
 
   it('reports nothing for a stop the van passes without coming within 80 m', () => {
-    for (const metres of [300, 150, 81, 150, 300])
-      handlePositionUpdate(engine, at(metresNorth(STOP, metres), 12));
+    const path = [300, 150, 81, 150, 300].map((metres) => metresNorth(STOP, metres));
+    for (const point of [...path.slice(0, 3), stopEdge.on, ...path.slice(3)])
+      handlePositionUpdate(engine, at(point, 12));
     expect(engine.effects).toEqual([]);
   });
 
@@ -192,15 +200,18 @@ describe('stop geofence', () => {
 
 describe('school geofence', () => {
   const handleEveryone = () => engine.students.forEach((s) => (s.isMarked = true));
-  const farFromSchool = metresNorth(SCHOOL, -151);
-  const atSchool = metresNorth(SCHOOL, -150);
+  // Beyond 150 m arms the geofence; at exactly 150 m the van is at school.
+  const farFromSchool = schoolEdge.justOutside;
+  const atSchool = schoolEdge.on;
 
   it('fires once, after the van was away from school, when everyone is handled', () => {
     handleEveryone();
     handlePositionUpdate(engine, at(atSchool));
-    expect(engine.effects).toEqual([]); // not armed yet
+    expect(engine.effects).toEqual([]); // exactly 150 m does not arm it
     handlePositionUpdate(engine, at(farFromSchool));
+    expect(engine.effects).toEqual([]);
     handlePositionUpdate(engine, at(atSchool));
+    expect(engine.effects).toEqual(['schoolReached']);
     handlePositionUpdate(engine, at(farFromSchool));
     handlePositionUpdate(engine, at(SCHOOL));
     expect(engine.effects).toEqual(['schoolReached']);
