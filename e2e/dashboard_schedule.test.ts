@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { adminApi, debugLines, openApp, screenshot, startTestBackend } from './harness';
-import { declineBackgroundDialog, screens, submitLogin } from './sign_in_support';
+import { declineBackgroundDialog, passSplash, screens, submitLogin } from './sign_in_support';
 import {
   cardLabels,
   clockAt,
@@ -28,7 +28,7 @@ describe('Schedule tab against the stand-in backend', () => {
 
     const morning = card(page, 'Morning Pickup');
     await expect(morning.getByTestId('session-status').textContent()).resolves.toContain('UPCOMING');
-    await expect(morning.getByText('12 STUDENTS')).toBeTruthy();
+    expect(await morning.locator('.session-card-count').textContent()).toBe('12 STUDENTS');
     const start = morning.getByTestId('start-trip-button');
     await expect(start.textContent()).resolves.toBe('START TRIP');
     await start.click();
@@ -196,15 +196,18 @@ describe('day picker', () => {
 
 describe('Schedule tab look', () => {
   it('draws ongoing, upcoming, missed and reassigned cards', async () => {
-    const backend = await startTestBackend('empty');
-    const now = new Date();
+    // One fixed morning for the backend and the page alike: the labels and the countdown below
+    // depend on the time of day.
+    const now = new Date('2026-03-10T09:00:00Z');
+    const backend = await startTestBackend('empty', { now: () => new Date(now) });
+    const inService = { createdAt: new Date(now.getTime() - 2 * 3_600_000).toISOString() };
     const world = await seedDriverWorld(backend, {
       vans: [{ key: 'spare', vanNumber: 'HR-26-7788' }],
       templates: [
-        template('ongoing', 'Morning Pickup', clockAt(now, -25)),
-        template('missed', 'Late Morning Run', clockAt(now, -45)),
-        template('moved', 'Midday Shuttle', clockAt(now, -10)),
-        template('later', 'Evening Drop', clockAt(now, 95), { direction: 'OUTBOUND' }),
+        template('ongoing', 'Morning Pickup', '08:35', inService),
+        template('missed', 'Late Morning Run', '08:15', inService),
+        template('moved', 'Midday Shuttle', '08:50', inService),
+        template('later', 'Evening Drop', '10:35', { ...inService, direction: 'OUTBOUND' }),
       ],
       trips: [
         {
@@ -241,18 +244,21 @@ describe('Schedule tab look', () => {
       'GET',
       `/trips/${world.ids.trips['moved-trip']}`,
     );
-    const page = await openDashboard(backend, world.mobileNumber, undefined, {});
+    const page = await openDashboard(backend, world.mobileNumber, undefined, { clock: { time: now } });
     await page.route('**/api/v1/trips/by-van/*/today*', async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { data: unknown[] };
       await route.fulfill({ response, json: { data: [...body.data, moved.data] } });
     });
     await page.reload();
+    await passSplash(page);
     await page.getByTestId('schedule-screen').waitFor();
     await scheduleLoaded(page);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="trip-session-card"]').length === 4,
     );
+    // Held at 09:01 from here, a margin past the seconds spent so far: the countdown is exact.
+    await page.clock.pauseAt(new Date(now.getTime() + 60_000));
 
     expect(await cardLabels(page)).toEqual({
       'Morning Pickup': 'ONGOING',
@@ -262,8 +268,8 @@ describe('Schedule tab look', () => {
     });
     const evening = card(page, 'Evening Drop');
     expect(await evening.getByTestId('start-trip-button').textContent()).toBe('LOCKED');
-    expect(await evening.getByTestId('unlock-line').textContent()).toMatch(
-      /^Unlocks in 1h 2\dm \(Scheduled at \d\d:\d\d [AP]M\)$/,
+    expect(await evening.getByTestId('unlock-line').textContent()).toBe(
+      'Unlocks in 1h 24m (Scheduled at 10:35 AM)',
     );
     expect(await card(page, 'Midday Shuttle').getByText('Reassigned to Replacement Van').count()).toBe(1);
     expect(await card(page, 'Late Morning Run').locator('ion-button').count()).toBe(0);

@@ -5,6 +5,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, seedFixture, type OpenAppOptions, type RunningBackend } from './harness';
+import { passSplash } from './sign_in_support';
 
 /** The school of the engine's default position, so geofences behave as in the demo. */
 export const SCHOOL = {
@@ -49,7 +50,10 @@ export async function signInToken(
   return reply.data.token;
 }
 
-/** Opens the app with a stored session and waits for the dashboard's first load to finish. */
+/**
+ * Opens the app with a stored session and waits for the dashboard's first load to finish. With a
+ * fake clock the splash is passed and the clock left flowing.
+ */
 export async function openDashboard(
   backend: RunningBackend,
   mobileNumber: string,
@@ -63,6 +67,7 @@ export async function openDashboard(
     token,
     preferences: { zembrio_driver_mobile: mobileNumber, ...options.preferences },
   });
+  if (options.clock) await passSplash(page);
   await page.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
   return page;
 }
