@@ -2,14 +2,10 @@ import { bus } from 'ionicons/icons';
 import { useEffect, useState, type ComponentType } from 'react';
 import { appExit } from '../platform/app_exit';
 import { errorText, logLine } from '../platform/debug_log';
-import { deviceIntegrity } from '../platform/device_integrity';
-import { HttpClientError } from '../platform/http_transport';
-import { ApiService } from '../services/api_service';
-import { PushNotificationService } from '../services/push_notification_service';
-import { SessionService } from '../services/session_service';
 import { useNavigation, type Navigation } from '../shell/navigator';
 import { BlockingAlert } from './common/blocking_alert';
 import { useStillShown } from './common/use_still_shown';
+import { decideLaunch } from './launch_decision';
 import { loadLoginScreen, loadScheduleScreen, preloadScreens } from './lazy_screens';
 import './splash_screen.css';
 
@@ -35,17 +31,7 @@ async function replaceBy(
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Trusted unless the probe says otherwise; a probe that cannot run lets the device through. */
-async function deviceIsTrusted(): Promise<boolean> {
-  try {
-    return (await deviceIntegrity.get().check()).trusted;
-  } catch (error) {
-    logLine(`Device integrity probe error: ${errorText(error)}`);
-    return true;
-  }
-}
-
-/** Where the driver goes: login without a session or with a rejected token, else the dashboard. */
+/** Waits the splash's minimum time, then shows where the launch decision sends the driver. */
 async function checkSession(
   stillShown: () => boolean,
   navigation: Navigation,
@@ -53,37 +39,10 @@ async function checkSession(
 ): Promise<void> {
   await wait(SPLASH_MIN_MS);
   if (!stillShown()) return;
-  if (!(await deviceIsTrusted())) {
-    if (stillShown()) blockDevice();
-    return;
-  }
-
-  const session = new SessionService();
-  const signedIn = await session.isLoggedIn();
-  if (!stillShown()) return;
-  if (!signedIn) {
-    await replaceBy(loadLoginScreen, stillShown, navigation);
-    return;
-  }
-
-  try {
-    await new ApiService().getMe();
-    if (!stillShown()) return;
-    try {
-      await PushNotificationService.instance.initialize();
-    } catch (error) {
-      logLine(`Push initialization failed: ${errorText(error)}`);
-    }
-    if (stillShown()) await replaceBy(loadScheduleScreen, stillShown, navigation);
-  } catch (error) {
-    if (error instanceof HttpClientError && error.status === 401) {
-      await session.clear();
-      if (stillShown()) await replaceBy(loadLoginScreen, stillShown, navigation);
-      return;
-    }
-    // Offline, timed out or any other status: the stored session stays, the dashboard copes.
-    if (stillShown()) await replaceBy(loadScheduleScreen, stillShown, navigation);
-  }
+  const destination = await decideLaunch(stillShown);
+  if (destination === 'blocked') blockDevice();
+  else if (destination !== null)
+    await replaceBy(destination === 'login' ? loadLoginScreen : loadScheduleScreen, stillShown, navigation);
 }
 
 /** The first screen: the app's name while the session check decides where the driver goes. */
@@ -106,7 +65,7 @@ export function SplashScreen() {
     let current = true;
     const shown = () => current && stillShown();
     checkSession(shown, navigation, () => setDeviceBlocked(true)).catch((error: unknown) => {
-      // The stores themselves failed: a fresh sign-in is the one way on.
+      // The decision itself never throws: a screen's code failed to load. Sign-in is the way on.
       logLine(`Session check failed: ${errorText(error)}`);
       if (shown()) void replaceBy(loadLoginScreen, shown, navigation);
     });
