@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { keyValueStore } from './platform/key_value_store';
 import { installTestingPlatform, type TestingPlatform } from './platform/testing/install_testing_platform';
 import { runStartup, type StartupSteps } from './startup';
 
@@ -51,5 +52,20 @@ describe('runStartup', () => {
     });
     expect(platform.log.lines).toEqual(['Background service init failed: host refused']);
     expect(platform.preferences.entries.has('saved_api_url')).toBe(true);
+  });
+
+  it('logs a preference store that cannot open and still runs every later step', async () => {
+    const calls: string[] = [];
+    const broken = async (): Promise<never> => {
+      throw new Error('IndexedDB refused');
+    };
+    keyValueStore.set({ get: broken, set: broken, remove: broken, keys: broken, clear: broken });
+    await runStartup({
+      initializePushPlatform: async () => void calls.push('push'),
+      registerBackgroundPushHandler: async () => void calls.push('handler'),
+      initializeBackgroundService: async () => void calls.push('service'),
+    });
+    expect(platform.log.lines).toEqual(['Preference store failed: IndexedDB refused']);
+    expect(calls).toEqual(['push', 'handler', 'service']);
   });
 });

@@ -17,10 +17,15 @@ export interface StartupSteps {
  * failure is logged and start-up goes on.
  */
 export async function runStartup(steps: StartupSteps): Promise<void> {
-  const store = keyValueStore.get();
-  // Only an absent key counts: a stored empty text stays and falls back at send time.
-  if ((await store.get(PreferenceKeys.savedApiUrl)) === undefined) {
-    await store.set(PreferenceKeys.savedApiUrl, appSettings.get().defaultBaseUrl);
+  try {
+    const store = keyValueStore.get();
+    // Only an absent key counts: a stored empty text stays and falls back at send time.
+    if ((await store.get(PreferenceKeys.savedApiUrl)) === undefined) {
+      await store.set(PreferenceKeys.savedApiUrl, appSettings.get().defaultBaseUrl);
+    }
+  } catch (error) {
+    // Requests fall back to the default base URL at send time; the store is tried again on use.
+    logLine(`Preference store failed: ${errorText(error)}`);
   }
 
   try {

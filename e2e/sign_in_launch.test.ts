@@ -1,14 +1,39 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   advanceClock,
+  debugLines,
   allStoredKeys,
   apiRequests,
   openApp,
+  readPreferences,
   readStoredToken,
   screenshot,
   startTestBackend,
 } from './harness';
 import { drivers, passSplash, screens, seedDrivers, signInToken } from './sign_in_support';
+
+/**
+ * Reloads the app with IndexedDB refusing to open the named databases (as a full disk or a
+ * broken profile does): the first `times` opens of each page load, or every open when absent.
+ */
+async function reloadWithIndexedDbRefusing(page: Page, names: string[], times = -1): Promise<void> {
+  await page.addInitScript({
+    content: `(() => {
+      const names = ${JSON.stringify(names)};
+      let left = ${times};
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (name, version) {
+        if (!names.includes(name) || left === 0) return open.call(this, name, version);
+        left -= 1;
+        const request = { error: new DOMException('The disk is full', 'UnknownError') };
+        Promise.resolve().then(() => request.onerror && request.onerror(new Event('error')));
+        return request;
+      };
+    })();`,
+  });
+  await page.reload();
+}
 
 describe('launch routing', () => {
   it('without a stored token shows the login screen after 2.5 s and asks the backend nothing', async () => {
@@ -109,5 +134,36 @@ describe('launch routing', () => {
     expect(apiRequests(page)).toEqual([]);
     await close.click();
     await page.waitForURL('about:blank');
+  });
+
+  describe('with a preference store that cannot open', () => {
+    it('still shows the splash and goes on to the login screen', async () => {
+      const backend = await startTestBackend();
+      const page = await openApp(backend, { clock: true, token: 'kept-token' });
+      await reloadWithIndexedDbRefusing(page, ['zembrio_preferences', 'zembrio_secure_store']);
+      await passSplash(page);
+      await screens.login(page).waitFor();
+      expect(debugLines(page)).toEqual([
+        'Preference store failed: The disk is full',
+        'Session check failed: The disk is full',
+      ]);
+      await screenshot(page, 'launch_indexeddb_refused');
+    });
+
+    it('opens it again on the next use after one failed open', async () => {
+      const backend = await startTestBackend();
+      await seedDrivers(backend);
+      const token = await signInToken(backend, drivers.ready);
+      const page = await openApp(backend, { clock: true, token });
+      // Only start-up's own first read fails; the session check and the API client read again.
+      await reloadWithIndexedDbRefusing(page, ['zembrio_preferences'], 1);
+      await passSplash(page);
+      await screens.dashboard(page).waitFor();
+      expect(apiRequests(page).map((request) => request.apiPath)).toContain('/auth/me');
+      // The dashboard's load saved the profile into the same store.
+      await expect
+        .poll(async () => (await readPreferences(page))['zembrio_driver_name'])
+        .toBe(drivers.ready.fullName);
+    });
   });
 });

@@ -13,6 +13,28 @@ export function openDatabase(name: string, stores: readonly string[]): Promise<I
   });
 }
 
+/**
+ * One connection, opened on first use and kept. An open that failed, or a connection the browser
+ * closed (storage cleared, disk trouble), is not kept: the next use opens again.
+ */
+export function lazyDatabase(name: string, stores: readonly string[]): () => Promise<IDBDatabase> {
+  let current: Promise<IDBDatabase> | undefined;
+  return () => {
+    if (current) return current;
+    const opening = openDatabase(name, stores).then((db) => {
+      db.onclose = () => {
+        if (current === opening) current = undefined;
+      };
+      return db;
+    });
+    current = opening;
+    opening.catch(() => {
+      if (current === opening) current = undefined;
+    });
+    return opening;
+  };
+}
+
 function settle<T>(request: IDBRequest<T>, transaction: IDBTransaction): Promise<T> {
   return new Promise((resolve, reject) => {
     // Resolve on commit, so that a completed write is durable before the caller goes on.

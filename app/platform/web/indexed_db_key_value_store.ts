@@ -1,5 +1,5 @@
 import type { KeyValueStore, PreferenceValue } from '../key_value_store';
-import { allKeys, clearStore, deleteValue, openDatabase, readValue, writeValue } from './indexed_db';
+import { allKeys, clearStore, deleteValue, lazyDatabase, readValue, writeValue } from './indexed_db';
 
 const DATABASE = 'zembrio_preferences';
 const STORE = 'entries';
@@ -9,12 +9,7 @@ const STORE = 'entries';
  * both execution contexts read the same entries.
  */
 export class IndexedDbKeyValueStore implements KeyValueStore {
-  private db: Promise<IDBDatabase> | undefined;
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(DATABASE, [STORE]);
-    return this.db;
-  }
+  private readonly open = lazyDatabase(DATABASE, [STORE]);
 
   async get(key: string): Promise<PreferenceValue | undefined> {
     const value = await readValue<unknown>(await this.open(), STORE, key);

@@ -1,5 +1,5 @@
 import type { TokenStore } from '../token_store';
-import { clearStore, deleteValue, openDatabase, readValue, writeValue } from './indexed_db';
+import { clearStore, deleteValue, lazyDatabase, readValue, writeValue } from './indexed_db';
 
 const DATABASE = 'zembrio_secure_store';
 const KEYS = 'keys';
@@ -17,13 +17,8 @@ interface SealedSecret {
  * each secret is only its IV and ciphertext.
  */
 export class WebCryptoTokenStore implements TokenStore {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly open = lazyDatabase(DATABASE, [KEYS, SECRETS]);
   private key: Promise<CryptoKey> | undefined;
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(DATABASE, [KEYS, SECRETS]);
-    return this.db;
-  }
 
   private masterKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
