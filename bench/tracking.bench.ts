@@ -6,6 +6,7 @@ import { installTestingPlatform } from '../app/platform/testing/install_testing_
 import { ApiService } from '../app/services/api_service';
 import { DatabaseHelper } from '../app/services/database_helper';
 import { PreferenceKeys } from '../app/services/preference_keys';
+import { HeldPings } from '../app/services/tracking/held_pings';
 import { PingUploader, toLocationPing } from '../app/services/tracking/ping_upload';
 import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
 import type { PositionBenchResult } from '../e2e/tracking/fixture_page/position_bench_worker';
@@ -136,9 +137,10 @@ async function backlogDrainedInNode(): Promise<BenchResult> {
   await platform.secrets.set(PreferenceKeys.driverToken, token);
   const statuses: string[] = [];
   const uploader = new PingUploader({
-    tripId,
+    tripId: () => tripId,
     backend: new ApiService(),
     store: DatabaseHelper.instance,
+    held: new HeldPings(DatabaseHelper.instance),
     report: (_name, fields) => statuses.push(String(fields['errorType'])),
     cleanStop: async () => {},
   });

@@ -32,9 +32,16 @@ const instrumentWorkers = String.raw`
   const NativeWorker = window.Worker;
   const started = [];
   window.__killTrackingWorker = () => started.at(-1)?.terminate();
+  // Code the test wants run inside each Worker before the app's module (a missing feature).
+  const prelude = window.__workerPrelude;
+  const withPrelude = (url) => {
+    const module = new URL(url, location.href).href;
+    const source = 'import ' + JSON.stringify(module) + ';\n' + prelude;
+    return URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  };
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
-      super(url, options);
+      super(prelude ? withPrelude(url) : url, options);
       started.push(this);
       window.__trackingReport({ kind: 'started' });
       this.addEventListener('message', (event) => {
@@ -63,13 +70,38 @@ export interface TrackedApp {
   log: TrackingLog;
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
 function localDay(moment: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
   return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
+export interface TrackedAppOptions {
+  /**
+   * JavaScript run in every tracking Worker right after the app's Worker module has loaded (its
+   * top level only sets up; nothing has touched storage yet).
+   */
+  workerPrelude?: string;
+  /** Also seeds a second template of the van, with no trip yet, that the driver can start. */
+  nextTrip?: boolean;
+}
+
+const nextTemplate = {
+  key: 'evening',
+  van: 'van',
+  school: 'school',
+  title: 'Evening Drop',
+  direction: 'OUTBOUND',
+  endTime: '23:59',
+  stops: [{ key: 'stop2', label: 'Model Town', latitude: 29.4301, longitude: 76.9812 }],
+  students: [{ key: 'student2', fullName: 'Diya Sharma', stop: 'stop2' }],
+};
+
 /** Seeds a driver whose van has a trip running today, and opens the app (signed in) via a relay. */
-export async function openTrackedApp(backend: RunningBackend): Promise<TrackedApp> {
+export async function openTrackedApp(
+  backend: RunningBackend,
+  options: TrackedAppOptions = {},
+): Promise<TrackedApp> {
   const now = new Date();
   const ids = await seedFixture<{ data: { trips: Record<string, number> } }>(backend, {
     vans: [{ key: 'van', vanNumber: 'HR-55-0088' }],
@@ -88,6 +120,16 @@ export async function openTrackedApp(backend: RunningBackend): Promise<TrackedAp
         stops: [{ key: 'stop', label: 'Sector 13 Market', latitude: 29.4265, longitude: 76.9668 }],
         students: [{ key: 'student', fullName: 'Aarav Singh', stop: 'stop' }],
       },
+      ...(options.nextTrip
+        ? [
+            {
+              ...nextTemplate,
+              // Due now, so its start button is unlocked and it is not yet missed.
+              startTime: `${pad(now.getHours())}:${pad(now.getMinutes())}`,
+              createdAt: new Date(now.getTime() - 86_400_000).toISOString(),
+            },
+          ]
+        : []),
     ],
     trips: [
       {
@@ -124,6 +166,11 @@ export async function openTrackedApp(backend: RunningBackend): Promise<TrackedAp
     else if (reported.name === 'update') log.updates.push(reported.fields.latitude ?? Number.NaN);
     else log.uploads.push({ name: reported.name, ...reported.fields });
   });
+  if (options.workerPrelude !== undefined) {
+    await context.addInitScript({
+      content: `window.__workerPrelude = ${JSON.stringify(options.workerPrelude)};`,
+    });
+  }
   await context.addInitScript({ content: instrumentWorkers });
   await context.setGeolocation({ ...parking, accuracy: 5 });
   await page.reload();
@@ -156,13 +203,15 @@ export async function drive(app: TrackedApp, count: number): Promise<void> {
   }
 }
 
+/** The pings the backend stored for the trip (the seeded running trip unless another is named). */
 export async function backendPings(
   app: TrackedApp,
+  tripId = app.tripId,
 ): Promise<{ clientPingId: string | null; latitude: number }[]> {
   const reply = await adminApi<{ data: { clientPingId: string | null; latitude: number }[] }>(
     app.backend,
     'GET',
-    `/trips/${app.tripId}/pings`,
+    `/trips/${tripId}/pings`,
   );
   return reply.data;
 }
@@ -187,4 +236,24 @@ export async function expectNoneLostNoneDoubled(app: TrackedApp): Promise<void> 
   const ids = stored.map((ping) => ping.clientPingId);
   expect(new Set(ids).size).toBe(ids.length);
   expect([...app.relay.sentPingIds()].sort()).toEqual([...ids].sort());
+}
+
+/**
+ * Caps the origin's storage at what it uses now plus `extraBytes`, as a phone whose storage is
+ * full: the next writes that need more space fail with a quota error.
+ */
+export async function capStorage(app: TrackedApp, extraBytes: number): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  try {
+    const origin = new URL(app.relay.url).origin;
+    const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + extraBytes });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The last "trackingStatus" the Worker sent. */
+export function lastStatus(app: TrackedApp): { errorType?: string; pendingCount?: number } | undefined {
+  return app.log.uploads.filter((upload) => upload.name === 'trackingStatus').at(-1);
 }

@@ -145,4 +145,25 @@ describe('background tracking service', () => {
     expect(backend.requests).toEqual([]);
     expect(harness.reports('trackingStatus')).toEqual([]);
   });
+
+  it('on "tripChanged" records for the newly stored trip and keeps the earlier trip\'s pings under its id', async () => {
+    const harness = await startTracking({ tripId: 7, vanId: 3, baseUrl: `${backend.url}/api/v1` });
+    const store = DatabaseHelper.instance;
+    harness.positions.emit(scriptedPosition(29.1, 76.9));
+    await until(async () => (await store.getPendingPings(7)).length === 1);
+
+    await harness.platform.preferences.set('active_trip_id', 9);
+    harness.platform.serviceHost.invoke('tripChanged');
+    await drain();
+    harness.positions.emit(scriptedPosition(29.2, 76.9));
+    await until(async () => (await store.getPendingPings(9)).length === 1);
+    expect((await store.getPendingPings(7)).map((ping) => ping.latitude)).toEqual([29.1]);
+
+    // One upload: the current trip's batch, then the earlier trip's, each under its own id.
+    await vi.advanceTimersByTimeAsync(5_000);
+    await until(() => backend.requests.length === 2);
+    const batches = backend.requests.map((request) => JSON.parse(request.body ?? '') as { tripId: number });
+    expect(batches.map((batch) => batch.tripId)).toEqual([9, 7]);
+    await until(async () => (await store.queuedTripIds()).length === 0);
+  });
 });

@@ -55,6 +55,7 @@ export async function onStart(service: ServiceInstance): Promise<void> {
   service.on(TrackingMessages.setAsForeground, () => void service.setAsForegroundService());
   service.on(TrackingMessages.setAsBackground, () => void service.setAsBackgroundService());
   service.on(TrackingMessages.stopService, () => void session.cleanStop());
+  service.on(TrackingMessages.tripChanged, () => void followStoredTrip(session));
 
   const tripId = await readInteger(PreferenceKeys.activeTripId);
   if (tripId === undefined) {
@@ -64,7 +65,6 @@ export async function onStart(service: ServiceInstance): Promise<void> {
   const vanId = await readInteger(PreferenceKeys.activeVanId);
   // A "stopService" that came while the keys were read ends the run here.
   if (session.stopping) return;
-  session.tripId = tripId;
   session.vanId = vanId;
   session.startUploads(tripId);
 
@@ -75,6 +75,20 @@ export async function onStart(service: ServiceInstance): Promise<void> {
     // Errors of the stream (location switched off) are not acted upon; positions resume later.
     () => undefined,
   );
+}
+
+/**
+ * A trip started while the service still runs (the last one finished remotely): positions from
+ * now on belong to the stored trip. Pings of the earlier trip stay queued under its own id.
+ */
+async function followStoredTrip(session: TrackingSession): Promise<void> {
+  // Before tracking began, `onStart` reads the keys itself.
+  if (session.stopping || session.tripId === undefined) return;
+  const tripId = await readInteger(PreferenceKeys.activeTripId);
+  const vanId = await readInteger(PreferenceKeys.activeVanId);
+  if (tripId === undefined || session.stopping) return;
+  session.tripId = tripId;
+  session.vanId = vanId;
 }
 
 /** A hook for an iOS host: nothing to prepare here. */

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqlite } from '../platform/sqlite';
 import { BetterSqlite } from '../platform/testing/better_sqlite';
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
@@ -64,6 +64,32 @@ describe('DatabaseHelper', () => {
 
     const broken = { ...ping(7, 'c'), latitude: null } as unknown as PingRecord;
     await expect(store.insertPing(broken)).rejects.toThrow(/NOT NULL/);
+  });
+
+  it('tries a store that could not open again, at most every 10 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      let opens = 0;
+      let failing = true;
+      sqlite.set({
+        defaultDatabaseDirectory: async () => '',
+        open: (file, options) => {
+          opens += 1;
+          return failing ? Promise.reject(new Error('no OPFS')) : platform.sqlite.open(file, options);
+        },
+      });
+      await expect(store.insertPing(ping(7, 'a'))).rejects.toThrow('no OPFS');
+      vi.advanceTimersByTime(9_000);
+      await expect(store.getPendingPings(7)).rejects.toThrow('no OPFS');
+      expect(opens).toBe(1);
+      failing = false;
+      vi.advanceTimersByTime(1_000);
+      await store.insertPing(ping(7, 'b'));
+      expect((await store.getPendingPings(7)).map((row) => row.clientPingId)).toEqual(['ping-b']);
+      expect(opens).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('on a database file', () => {

@@ -19,6 +19,8 @@ export interface StoredPing extends PingRecord {
 
 export const pingDatabaseName = 'zembrio_pings.db';
 export const pingDatabaseVersion = 2;
+/** After a failed open, uses fail at once for this long before the next try. */
+export const reopenDelayMs = 10_000;
 
 const createPendingPings =
   'CREATE TABLE pending_pings (' +
@@ -42,6 +44,8 @@ export class DatabaseHelper {
   private static current: DatabaseHelper | undefined;
   private opening: Promise<SqliteDatabase> | undefined;
   private openedWith: Sqlite | undefined;
+  /** The last failed open: uses right after it fail at once instead of waiting for another. */
+  private failedOpen: { platform: Sqlite; at: number; error: unknown } | undefined;
 
   static get instance(): DatabaseHelper {
     DatabaseHelper.current ??= new DatabaseHelper();
@@ -52,16 +56,24 @@ export class DatabaseHelper {
 
   /**
    * The open database. It is opened on first use and kept; only a refilled SQLite slot (a test
-   * installing a fresh platform) or a failed open makes the next use open again.
+   * installing a fresh platform) or a failed open makes a later use open again. A store that
+   * cannot open is tried again at most every 10 seconds (opening can take seconds to fail).
    */
   get database(): Promise<SqliteDatabase> {
     const platform = sqlite.get();
+    const failed = this.failedOpen;
+    if (failed && failed.platform === platform && Date.now() - failed.at < reopenDelayMs) {
+      return Promise.reject(failed.error);
+    }
     if (this.opening === undefined || this.openedWith !== platform) {
       const opening = this._initDB(platform);
       this.opening = opening;
       this.openedWith = platform;
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = undefined;
+      this.failedOpen = undefined;
+      opening.catch((error: unknown) => {
+        if (this.opening !== opening) return;
+        this.opening = undefined;
+        this.failedOpen = { platform, at: Date.now(), error };
       });
     }
     return this.opening;
@@ -90,6 +102,13 @@ export class DatabaseHelper {
       tripId,
     ]);
     return rows.map(toStoredPing);
+  }
+
+  /** Every trip with pings queued, in order of their first queued row. */
+  async queuedTripIds(): Promise<number[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT tripId FROM pending_pings GROUP BY tripId ORDER BY MIN(id)');
+    return rows.map((row) => Number(row['tripId']));
   }
 
   async deletePings(ids: readonly number[]): Promise<void> {

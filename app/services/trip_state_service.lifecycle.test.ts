@@ -217,6 +217,19 @@ describe('trip poll', () => {
     expect(f.transport.requests).toEqual([]);
   });
 
+  it('starting the next trip after one finished remotely has the still running service follow it', async () => {
+    f.backend.trips = [tripJson({ ...running, status: 'COMPLETED' })];
+    await tick();
+    expect(await f.host.isRunning()).toBe(true);
+    f.backend.startedTrip = tripJson({ ...running, id: 82 });
+    f.backend.trips = [tripJson({ ...running, status: 'COMPLETED' }), tripJson({ ...running, id: 82 })];
+    await f.engine.startTrip(2, allDropped, schoolReached);
+    await settle();
+    expect(await f.storedTrip()).toEqual([82, 100]);
+    expect(f.host.commands.map((c) => c.name)).toEqual(['tripChanged']);
+    expect(f.host.startCount).toBe(1);
+  });
+
   it('clears a tracking error on a successful tick, notifying once when nothing else changed', async () => {
     await f.host.report('trackingStatus', { errorType: 'networkIssue', pendingCount: 7 });
     expect(f.engine.trackingError?.pendingCount).toBe(7);

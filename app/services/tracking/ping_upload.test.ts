@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqlite } from '../../platform/sqlite';
 import { BetterSqlite } from '../../platform/testing/better_sqlite';
+import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
+import { scriptedPosition } from '../../platform/testing/scripted_geolocation';
 import { DatabaseHelper, type PingRecord } from '../database_helper';
 import { RecordingHttpServer, unreachableBaseUrl, type Reply } from '../test_support/recording_http_server';
+import { HeldPings } from './held_pings';
 import { nextReport, startTracking, until, type TrackingHarness } from './test_support/tracking_harness';
 
 const store = DatabaseHelper.instance;
@@ -79,8 +82,32 @@ describe('ping upload', () => {
       recordedAt: '2026-03-02T07:30:03.000',
     });
     expect((await store.getPendingPings(7)).map((ping) => ping.clientPingId)).toEqual(['id-12']);
-    expect(await store.getPendingPings(8)).toHaveLength(1);
+    // The row of an earlier trip goes out after, in its own batch under its own id.
+    await until(() => backend.requests.length === 2);
+    const earlier = JSON.parse(backend.requests[1]?.body ?? '') as { tripId: number; pings: unknown[] };
+    expect(earlier).toMatchObject({ tripId: 8, pings: [{ clientPingId: 'id-1' }] });
+    await until(async () => (await store.getPendingPings(8)).length === 0);
   });
+
+  it.each([403, 404])(
+    "on %i for an earlier trip drops only that trip's rows and goes on tracking the current one",
+    async (status) => {
+      await queue(1);
+      await store.insertPing(row(2, 8));
+      backend.respond = (request) =>
+        request.body?.includes('"tripId":8')
+          ? { status, json: { message: 'not yours' } }
+          : { status: 200, json: {} };
+
+      expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+      await until(async () => (await store.getPendingPings(8)).length === 0);
+      await queue(3);
+      expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+      expect(harness.reports('tripDismissed')).toEqual([]);
+      expect(await harness.platform.serviceHost.isRunning()).toBe(true);
+      expect(backend.requests.filter((request) => request.body?.includes('"tripId":8'))).toHaveLength(1);
+    },
+  );
 
   it.each<[string, Reply | 'unreachable', string]>([
     ['an unreachable backend', 'unreachable', 'networkIssue'],
@@ -136,5 +163,83 @@ describe('ping upload', () => {
     sqlite.set(new BetterSqlite('/nonexistent/directory'));
     expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 0 });
     expect(backend.requests).toEqual([]);
+  });
+});
+
+describe('positions the store refuses', () => {
+  let backend: RecordingHttpServer;
+  let harness: TrackingHarness;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    backend = await RecordingHttpServer.start();
+    harness = await startTracking({ tripId: 7, vanId: 3, baseUrl: `${backend.url}/api/v1` });
+    // The database file cannot be opened at all (as without OPFS, or with the storage full).
+    sqlite.set(new BetterSqlite('/nonexistent/directory'));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await backend.close();
+  });
+
+  async function record(count: number): Promise<void> {
+    for (let i = 1; i <= count; i += 1) {
+      const updates = harness.reports('update').length;
+      harness.positions.emit(scriptedPosition(29 + i / 1000, 76.9));
+      await until(() => harness.reports('update').length === updates + 1);
+    }
+  }
+
+  function sentIds(): string[] {
+    return backend.requests
+      .flatMap((request) => (JSON.parse(request.body ?? '') as { pings: { clientPingId: string }[] }).pings)
+      .map((ping) => ping.clientPingId);
+  }
+
+  it('counts held positions while the upload fails, then writes them once the store opens again', async () => {
+    await record(3);
+    await harness.platform.preferences.set('saved_api_url', await unreachableBaseUrl());
+    expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 3 });
+
+    sqlite.set(harness.platform.sqlite);
+    await harness.platform.preferences.set('saved_api_url', `${backend.url}/api/v1`);
+    expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+    expect(sentIds()).toHaveLength(3);
+    expect(new Set(sentIds()).size).toBe(3);
+    expect(await store.getPendingPings(7)).toEqual([]);
+  });
+
+  it('delivers held positions straight from memory while the store stays unusable', async () => {
+    await record(2);
+    // The store still cannot be read, so the report stays "networkIssue"; nothing is held any more.
+    expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 0 });
+    expect(sentIds()).toHaveLength(2);
+    await record(1);
+    expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 0 });
+    expect(new Set(sentIds()).size).toBe(3);
+  });
+});
+
+describe('held pings', () => {
+  it('keeps the newest pings when memory is full, writing them oldest first', async () => {
+    const platform = installTestingPlatform();
+    const written: string[] = [];
+    let refuse = true;
+    const held = new HeldPings(
+      {
+        insertPing: async (ping) => {
+          if (refuse) throw new Error('disk full');
+          written.push(ping.clientPingId ?? '');
+        },
+      },
+      2,
+    );
+    for (const second of [1, 2, 3]) await held.record(row(second));
+    expect(held.count(7)).toBe(2);
+    expect(platform.log.lines).toEqual(['Held ping dropped, memory full: id-1']);
+    refuse = false;
+    await held.writeToStore();
+    expect(written).toEqual(['id-2', 'id-3']);
+    expect(held.count(7)).toBe(0);
   });
 });

@@ -1,7 +1,9 @@
+import { errorText, logLine } from '../../platform/debug_log';
 import { isHttpClientError } from '../../platform/http_transport';
 import type { MessageFields } from '../../platform/service_host';
 import type { LocationPingPayload } from '../api_service';
-import type { DatabaseHelper, StoredPing } from '../database_helper';
+import type { DatabaseHelper, PingRecord, StoredPing } from '../database_helper';
+import type { HeldPings } from './held_pings';
 import { TrackingMessages } from './tracking_constants';
 
 /** The backend operations the tracking service calls (its own `ApiService`). */
@@ -11,15 +13,18 @@ export interface TrackingBackend {
 }
 
 export interface PingUploadContext {
-  tripId: number;
+  /** The trip the service records for now; it changes when the driver starts another trip. */
+  tripId(): number;
   backend: TrackingBackend;
-  store: Pick<DatabaseHelper, 'getPendingPings' | 'deletePings'>;
+  store: Pick<DatabaseHelper, 'getPendingPings' | 'deletePings' | 'queuedTripIds'>;
+  /** Pings the store refused, kept in memory. */
+  held: HeldPings;
   report(name: string, fields: MessageFields): void;
   /** Stops the service; started, not awaited, when the backend dismisses the trip. */
   cleanStop(): Promise<void>;
 }
 
-export function toLocationPing(row: StoredPing): LocationPingPayload {
+export function toLocationPing(row: PingRecord): LocationPingPayload {
   return {
     clientPingId: row.clientPingId,
     latitude: row.latitude,
@@ -30,9 +35,28 @@ export function toLocationPing(row: StoredPing): LocationPingPayload {
   };
 }
 
+/** What one batch of a trip carries: its queued rows and the pings held in memory. */
+interface Batch {
+  rows: StoredPing[];
+  held: PingRecord[];
+  /** Why the store could not be read; the held pings still go out. */
+  readError?: unknown;
+}
+
+function byRecordedAt(a: PingRecord, b: PingRecord): number {
+  return a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0;
+}
+
+function refusedTrip(error: unknown): boolean {
+  const status = isHttpClientError(error) ? error.status : undefined;
+  return status === 403 || status === 404;
+}
+
 /**
- * Drains the trip's queue to the backend in one batch per attempt and reports how uploading
- * stands. Rows are deleted only after the backend accepted them, and only the rows that were sent.
+ * Drains the queue to the backend, one batch per trip, and reports how uploading stands for the
+ * tracked trip. Rows are deleted only after the backend accepted them, and only the rows that
+ * were sent. Pings of earlier trips (recorded before the driver started the current one) go out
+ * under their own trip id once the current trip's batch went through.
  */
 export class PingUploader {
   /** True exactly while an attempt runs. */
@@ -43,38 +67,93 @@ export class PingUploader {
   async flushPendingPings(): Promise<void> {
     if (this.isFlushing) return;
     this.isFlushing = true;
+    const tripId = this.context.tripId();
     try {
-      await this.attempt();
+      // Pings held since a failed insert go to the store first when it takes them again.
+      await this.context.held.writeToStore();
+      await this.upload(tripId, await this.readBatch(tripId));
+      await this.reportHealthy(tripId);
+      await this.uploadEarlierTrips(tripId);
     } catch (error) {
-      await this.handleFailure(error);
+      await this.handleFailure(tripId, error);
     } finally {
       this.isFlushing = false;
     }
   }
 
-  private async attempt(): Promise<void> {
-    const { tripId, backend, store } = this.context;
-    const rows = await store.getPendingPings(tripId);
-    if (rows.length > 0) {
-      await backend.sendLocationBatch(rows.map(toLocationPing), tripId);
-      await store.deletePings(rows.map((row) => row.id));
+  private async readBatch(tripId: number): Promise<Batch> {
+    const held = this.context.held.forTrip(tripId);
+    try {
+      return { rows: await this.context.store.getPendingPings(tripId), held };
+    } catch (readError) {
+      return { rows: [], held, readError };
     }
-    this.reportStatus('none', 0);
   }
 
-  private async handleFailure(error: unknown): Promise<void> {
-    const { tripId, store } = this.context;
-    const pendingCount = await store.getPendingPings(tripId).then(
-      (rows) => rows.length,
-      () => 0,
+  /** Sends one trip's batch and forgets what the backend accepted; throws on any failure. */
+  private async upload(tripId: number, batch: Batch): Promise<void> {
+    const { backend, store, held } = this.context;
+    const pings = [...batch.rows, ...batch.held].sort(byRecordedAt);
+    if (pings.length > 0) {
+      await backend.sendLocationBatch(pings.map(toLocationPing), tripId);
+      held.release(batch.held);
+      await store.deletePings(batch.rows.map((row) => row.id));
+    }
+    if (batch.readError !== undefined) throw batch.readError;
+  }
+
+  /** "none" only when nothing is left on the phone for the trip but what the next tick sends. */
+  private async reportHealthy(tripId: number): Promise<void> {
+    const held = this.context.held.count(tripId);
+    if (held === 0) {
+      this.reportStatus('none', 0);
+      return;
+    }
+    this.reportStatus('networkIssue', (await this.countQueued(tripId)) + held);
+  }
+
+  /**
+   * One batch per earlier trip. A trip the backend refuses (403, 404) is no longer this van's:
+   * its pings are dropped, and tracking of the current trip goes on. Any other failure leaves
+   * them for the next attempt.
+   */
+  private async uploadEarlierTrips(currentTripId: number): Promise<void> {
+    const queued = await this.context.store.queuedTripIds().catch(() => []);
+    const earlier = [...new Set([...queued, ...this.context.held.tripIds()])].filter(
+      (tripId) => tripId !== currentTripId,
     );
-    const status = isHttpClientError(error) ? error.status : undefined;
-    if (status === 403 || status === 404) {
+    for (const tripId of earlier) {
+      const batch = await this.readBatch(tripId);
+      try {
+        await this.upload(tripId, batch);
+      } catch (error) {
+        if (!refusedTrip(error)) {
+          logLine(`Upload of earlier trip ${tripId} failed: ${errorText(error)}`);
+          return;
+        }
+        logLine(`Trip ${tripId} refused by the backend; its queued pings are dropped`);
+        this.context.held.release(batch.held);
+        await this.context.store.deletePings(batch.rows.map((row) => row.id)).catch(() => undefined);
+      }
+    }
+  }
+
+  private async handleFailure(tripId: number, error: unknown): Promise<void> {
+    const pendingCount = (await this.countQueued(tripId)) + this.context.held.count(tripId);
+    if (refusedTrip(error)) {
       this.context.report(TrackingMessages.tripDismissed, { reason: 'reassigned' });
       void this.context.cleanStop();
       return;
     }
+    const status = isHttpClientError(error) ? error.status : undefined;
     this.reportStatus(status === 401 ? 'authExpired' : 'networkIssue', pendingCount);
+  }
+
+  private countQueued(tripId: number): Promise<number> {
+    return this.context.store.getPendingPings(tripId).then(
+      (rows) => rows.length,
+      () => 0,
+    );
   }
 
   private reportStatus(errorType: 'none' | 'networkIssue' | 'authExpired', pendingCount: number): void {

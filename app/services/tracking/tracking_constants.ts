@@ -25,6 +25,8 @@ export const poorAccuracyGraceMs = 20_000;
 /** Service messages: commands from the screens and reports to them. */
 export const TrackingMessages = {
   stopService: 'stopService',
+  /** The screens stored another trip while the service runs: track that one from now on. */
+  tripChanged: 'tripChanged',
   setAsForeground: 'setAsForeground',
   setAsBackground: 'setAsBackground',
   update: 'update',

@@ -1,6 +1,7 @@
 import type { Position, Subscription } from '../../platform/geolocation';
 import type { ServiceInstance } from '../../platform/service_host';
 import type { DatabaseHelper } from '../database_helper';
+import { HeldPings } from './held_pings';
 import { PingUploader, type TrackingBackend } from './ping_upload';
 import { formatRecordedAt } from './recorded_at';
 import {
@@ -14,7 +15,7 @@ import {
 export interface TrackingSessionDeps {
   service: ServiceInstance;
   backend: TrackingBackend;
-  store: Pick<DatabaseHelper, 'insertPing' | 'getPendingPings' | 'deletePings'>;
+  store: Pick<DatabaseHelper, 'insertPing' | 'getPendingPings' | 'deletePings' | 'queuedTripIds'>;
   /** Removes the persistent notification (by id). */
   removeNotification(id: number): Promise<void>;
   now(): Date;
@@ -36,16 +37,25 @@ export class TrackingSession {
   lastAcceptedAt: number | undefined;
   positionSubscription: Subscription | undefined;
   uploader: PingUploader | undefined;
+  /** Pings whose insert failed, until the store takes them or an upload delivers them. */
+  readonly held: HeldPings;
   private flushTimer: ReturnType<typeof setInterval> | undefined;
   /** Set by the first `cleanStop`: nothing new is started or recorded after it. */
   stopping = false;
 
-  constructor(private readonly deps: TrackingSessionDeps) {}
+  constructor(private readonly deps: TrackingSessionDeps) {
+    this.held = new HeldPings(deps.store);
+  }
 
-  /** Begins uploading every 5 seconds; the first attempt comes 5 seconds from now. */
+  /**
+   * Begins uploading every 5 seconds for the tracked trip; the first attempt comes 5 seconds from
+   * now. Pings of a trip tracked earlier still go out under that trip's id.
+   */
   startUploads(tripId: number): void {
+    this.tripId = tripId;
     const uploader = new PingUploader({
-      tripId,
+      tripId: () => this.tripId ?? tripId,
+      held: this.held,
       backend: this.deps.backend,
       store: this.deps.store,
       report: (name, fields) => this.deps.service.invoke(name, fields),
@@ -75,17 +85,16 @@ export class TrackingSession {
       return;
     }
 
-    await this.deps.store
-      .insertPing({
-        tripId,
-        clientPingId: this.deps.newPingId(),
-        latitude: position.latitude,
-        longitude: position.longitude,
-        heading,
-        speed,
-        recordedAt: formatRecordedAt(now),
-      })
-      .catch(() => undefined);
+    // A ping the store refuses is held in memory, never dropped.
+    await this.held.record({
+      tripId,
+      clientPingId: this.deps.newPingId(),
+      latitude: position.latitude,
+      longitude: position.longitude,
+      heading,
+      speed,
+      recordedAt: formatRecordedAt(now),
+    });
     this.deps.service.invoke(TrackingMessages.update, {
       latitude: position.latitude,
       longitude: position.longitude,

@@ -70,10 +70,11 @@ export async function startLocationStream(
     const store = keyValueStore.get();
     await store.set(PreferenceKeys.activeTripId, tripId);
     await store.set(PreferenceKeys.activeVanId, host.vanId);
-    void serviceHost
-      .get()
-      .startService()
-      .catch(() => {});
+    const service = serviceHost.get();
+    // A service still running for an earlier trip (finished remotely) ignores a start: it is
+    // told to follow the stored trip instead.
+    if (await service.isRunning().catch(() => false)) service.invoke('tripChanged');
+    else void service.startService().catch(() => {});
   }
 
   const channel = serviceHost.get();

@@ -1,0 +1,73 @@
+import { logLine } from '../../platform/debug_log';
+import type { DatabaseHelper, PingRecord } from '../database_helper';
+
+/** Twelve hours of positions at one every 4 s: a few megabytes at most. */
+export const heldPingCapacity = 10_800;
+
+/**
+ * Pings the store refused (quota full, no OPFS, a locked file), kept in memory, oldest first,
+ * until the store takes them again or an upload delivers them straight from here. A position is
+ * never dropped for a failed insert; only a full buffer gives up its oldest ping, with a log line.
+ */
+export class HeldPings {
+  private readonly pings: PingRecord[] = [];
+  private writing: Promise<void> | undefined;
+
+  constructor(
+    private readonly store: Pick<DatabaseHelper, 'insertPing'>,
+    private readonly capacity = heldPingCapacity,
+  ) {}
+
+  /**
+   * Queues one ping: after the ones already held, so the store receives them in order. Resolves
+   * once it is in the store or held.
+   */
+  async record(ping: PingRecord): Promise<void> {
+    this.pings.push(ping);
+    if (this.pings.length > this.capacity) {
+      const dropped = this.pings.shift();
+      logLine(`Held ping dropped, memory full: ${dropped?.clientPingId ?? 'no id'}`);
+    }
+    await this.writeToStore();
+  }
+
+  /** Writes the held pings to the store, oldest first, until it refuses one. Never fails. */
+  writeToStore(): Promise<void> {
+    this.writing ??= this.writeAll().finally(() => (this.writing = undefined));
+    return this.writing;
+  }
+
+  /** The pings of a trip held right now (a copy). */
+  forTrip(tripId: number): PingRecord[] {
+    return this.pings.filter((ping) => ping.tripId === tripId);
+  }
+
+  count(tripId: number): number {
+    return this.pings.reduce((sum, ping) => sum + (ping.tripId === tripId ? 1 : 0), 0);
+  }
+
+  /** Trips with pings held, in order of their oldest ping. */
+  tripIds(): number[] {
+    return [...new Set(this.pings.map((ping) => ping.tripId))];
+  }
+
+  /** Forgets pings that no longer need keeping (delivered from memory, or refused for good). */
+  release(pings: readonly PingRecord[]): void {
+    for (const ping of pings) {
+      const at = this.pings.indexOf(ping);
+      if (at >= 0) this.pings.splice(at, 1);
+    }
+  }
+
+  private async writeAll(): Promise<void> {
+    // Re-read on each turn: pings recorded meanwhile are written by this same run.
+    for (let next = this.pings[0]; next !== undefined; next = this.pings[0]) {
+      try {
+        await this.store.insertPing(next);
+      } catch {
+        return;
+      }
+      this.release([next]);
+    }
+  }
+}
