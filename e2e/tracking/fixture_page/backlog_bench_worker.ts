@@ -6,6 +6,7 @@ import { WasmSqlite } from '../../../app/platform/web/wasm_sqlite';
 import { ApiService } from '../../../app/services/api_service';
 import { DatabaseHelper } from '../../../app/services/database_helper';
 import { PingUploader, toLocationPing } from '../../../app/services/tracking/ping_upload';
+import { HeldPings } from '../../../app/services/tracking/held_pings';
 
 /**
  * Times the drain of a day's backlog in the tracking Worker's own setting: the wasm store on
@@ -53,9 +54,10 @@ async function run(command: BacklogBenchCommand): Promise<{ drained: number[]; b
   const store = DatabaseHelper.instance;
   const statuses: string[] = [];
   const uploader = new PingUploader({
-    tripId,
+    tripId: () => tripId,
     backend: new ApiService(),
     store,
+    held: new HeldPings(store),
     report: (_name, fields) => statuses.push(String(fields['errorType'])),
     cleanStop: async () => {},
   });
