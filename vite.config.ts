@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { ZembrioTheme } from './app/theme/zembrio_theme';
 
 /**
  * The operator's API must be reached over HTTPS. Only loopback addresses (development) and the
@@ -22,11 +23,28 @@ function checkBaseUrl(baseUrl: string | undefined, mode: string): void {
   }
 }
 
+/**
+ * Writes the theme's CSS variables onto index.html's root element, so that the splash drawn by the
+ * page itself has its colours and font before any script runs (inline, they also win over the UI
+ * toolkit's palette sheets).
+ */
+function themeOnRootElement(): Plugin {
+  const style = Object.entries(ZembrioTheme.cssVariables())
+    .map(([name, value]) => `${name}: ${value}`)
+    .join('; ')
+    .replaceAll('&', '&amp;')
+    .replaceAll('"', '&quot;');
+  return {
+    name: 'zembrio-theme-on-root-element',
+    transformIndexHtml: (html) => html.replace(/<html\b/, `<html style="${style}"`),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkBaseUrl(process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL, mode);
   return {
-    plugins: [react()],
+    plugins: [react(), themeOnRootElement()],
     build: {
       outDir: process.env.ZEMBRIO_OUT_DIR ?? 'dist',
       emptyOutDir: true,

@@ -7,14 +7,11 @@ import { initializeBackgroundService } from './services/background_location_serv
 import { initializePushPlatform, registerBackgroundPushHandler } from './services/push_notification_service';
 import { ZembrioDriverApp } from './shell/zembrio_driver_app';
 import { runStartup } from './startup';
-import { ZembrioTheme } from './theme/zembrio_theme';
 
 async function main(): Promise<void> {
   performance.mark('zembrio:main');
-  // The UI toolkit is set up with the screens after the splash (shell/ionic_frame.tsx).
-  for (const [name, value] of Object.entries(ZembrioTheme.cssVariables())) {
-    document.documentElement.style.setProperty(name, value);
-  }
+  // The theme's variables sit on the root element from the build (vite.config.ts); the UI toolkit
+  // is set up with the screens after the splash (shell/ionic_frame.tsx).
   await installPlatform(buildSettings(location.origin));
   performance.mark('zembrio:platform');
 

@@ -47,6 +47,27 @@ describe('launch routing', () => {
     await advanceClock(page, 100);
     await screens.login(page).waitFor();
     expect(apiRequests(page)).toEqual([]);
+    // The page's own splash goes with the splash screen.
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+  });
+
+  it('draws the splash at full strength from the page alone, before any script has run', async () => {
+    const backend = await startTestBackend();
+    const page = await openApp(backend);
+    await page.route('**/*.js', (route) => route.abort());
+    await page.reload();
+    await page.getByRole('heading', { name: 'Zembrio Driver' }).waitFor();
+    const look = await page.evaluate(() => {
+      const center = document.querySelector('.splash-center');
+      const bus = document.querySelector('.splash-bus');
+      return {
+        opacity: center ? getComputedStyle(center).opacity : null,
+        busColour: bus ? getComputedStyle(bus).fill : null,
+        background: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    expect(look).toEqual({ opacity: '1', busColour: 'rgb(0, 242, 254)', background: 'rgb(15, 30, 38)' });
+    await screenshot(page, 'splash_without_script');
   });
 
   it('with a token the backend accepts initialises push, then opens the dashboard', async () => {

@@ -49,7 +49,8 @@ export async function signInToken(
 }
 
 export const screens = {
-  splash: (page: Page) => page.getByTestId('splash'),
+  // The page draws the splash before any script; it is busy once the splash screen runs its check.
+  splash: (page: Page) => page.locator('[data-testid="splash"][aria-busy="true"]'),
   login: (page: Page) => page.getByRole('heading', { name: 'Driver Portal' }),
   passwordReset: (page: Page) => page.getByRole('heading', { name: 'Update Required' }),
   dashboard: (page: Page) => page.getByTestId('schedule-screen'),

@@ -1,4 +1,3 @@
-import { bus } from 'ionicons/icons';
 import { useEffect, useState, type ComponentType } from 'react';
 import { appExit } from '../platform/app_exit';
 import { errorText, logLine } from '../platform/debug_log';
@@ -7,7 +6,7 @@ import { BlockingAlert } from './common/blocking_alert';
 import { useStillShown } from './common/use_still_shown';
 import { decideLaunch } from './launch_decision';
 import { loadLoginScreen, loadScheduleScreen, preloadScreens } from './lazy_screens';
-import './splash_screen.css';
+import { takeOverStaticSplash } from './static_splash';
 
 /** The splash stays at least this long, whatever the check finds. */
 export const SPLASH_MIN_MS = 2500;
@@ -29,7 +28,25 @@ async function replaceBy(
   if (stillShown()) navigation.replaceAll(<Screen />);
 }
 
+/** The next screens have loaded by then at the latest, well inside the splash's wait. */
+const PRELOAD_LATEST_MS = 500;
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Runs `work` once the page is idle after its next frame (or after `latestMs`); answers a cancel. */
+function whenIdleAfterNextFrame(work: () => void, latestMs: number): () => void {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work, { timeout: latestMs });
+    else timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    clearTimeout(timer);
+  };
+}
 
 /** Waits the splash's minimum time, then shows where the launch decision sends the driver. */
 async function checkSession(
@@ -45,19 +62,24 @@ async function checkSession(
     await replaceBy(destination === 'login' ? loadLoginScreen : loadScheduleScreen, stillShown, navigation);
 }
 
-/** The first screen: the app's name while the session check decides where the driver goes. */
+/**
+ * The first screen: the app's name while the session check decides where the driver goes. What
+ * it shows is drawn by index.html before any script (static_splash.ts); this screen runs the
+ * check and draws only the blocked-device alert over it.
+ */
 export function SplashScreen() {
   const navigation = useNavigation();
   const stillShown = useStillShown();
   const [deviceBlocked, setDeviceBlocked] = useState(false);
 
-  useEffect(() => {
-    // The next screens and the toolkit load while the splash waits its 2.5 s, once it is drawn.
-    const timer = setTimeout(() => {
-      void preloadScreens().catch(() => {});
-    }, 100);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(takeOverStaticSplash, []);
+
+  useEffect(
+    // The next screens and the toolkit load while the splash waits its 2.5 s, once the page is
+    // idle after drawing, so that they never hold up a frame of the splash.
+    () => whenIdleAfterNextFrame(() => void preloadScreens().catch(() => {}), PRELOAD_LATEST_MS),
+    [],
+  );
 
   useEffect(() => {
     // Each run of the effect owns its check: a remount (development's double effects) must not
@@ -74,24 +96,12 @@ export function SplashScreen() {
     };
   }, [stillShown, navigation]);
 
-  return (
-    <div className="splash-screen">
-      <div className="splash-center" data-testid="splash">
-        <div className="splash-icon">
-          <span className="splash-bus" style={{ maskImage: `url("${bus}")` }} aria-hidden="true" />
-        </div>
-        <h1 className="splash-title">Zembrio Driver</h1>
-        <p className="splash-subtitle">Safe &amp; Smart School Transport</p>
-        <span className="splash-spinner" role="progressbar" aria-label="Loading" />
-      </div>
-      {deviceBlocked && (
-        <BlockingAlert
-          header={blockedDevice.header}
-          message={blockedDevice.message}
-          button={blockedDevice.button}
-          onPress={() => void appExit.get().exit()}
-        />
-      )}
-    </div>
-  );
+  return deviceBlocked ? (
+    <BlockingAlert
+      header={blockedDevice.header}
+      message={blockedDevice.message}
+      button={blockedDevice.button}
+      onPress={() => void appExit.get().exit()}
+    />
+  ) : null;
 }
