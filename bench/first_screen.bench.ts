@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildAppInto } from '../e2e/build_app';
-import { launchChromium } from '../e2e/harness/chromium';
+import { launchOnDiskProfile } from '../e2e/harness/chromium';
 import type { BenchResult } from './bench_result';
 
 /**
  * What the driver waits for before the first screen: the gzip size of the JavaScript and CSS that
  * load before the splash (the entry, its static imports and stylesheets) against what loads later,
- * and the time from navigation to the visible splash in Chromium with 4× CPU throttling, against a
- * bare page showing the same splash as static HTML.
+ * and the time from navigation to the splash painted at full strength in Chromium with 4× CPU
+ * throttling, against a bare page showing the same splash as static HTML.
  */
 const ROUNDS = 7;
 
@@ -85,35 +85,63 @@ const BARE_SPLASH = `<!doctype html><html><head><meta charset="utf-8"><meta name
 <style>body{margin:0;background:#0f1e26;color:#f5f7f8;font-family:sans-serif}.c{height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center}</style>
 </head><body><div class="c"><h1 class="splash-title">Zembrio Driver</h1><p>Safe &amp; Smart School Transport</p></div></body></html>`;
 
+/**
+ * Installed before any script of the page: from the first frame on, checks at every frame whether
+ * the splash title is drawn at full strength (laid out, visible, opacity 1 on it and every
+ * ancestor, so a fade-in counts only once it has ended) and keeps that frame's time.
+ */
+const FULL_STRENGTH_PROBE = `
+(() => {
+  const frame = requestAnimationFrame.bind(window);
+  const full = (element) => {
+    if (element.getClientRects().length === 0) return false;
+    for (let at = element; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.visibility === 'hidden' || Number(style.opacity) < 1) return false;
+    }
+    return true;
+  };
+  const check = (time) => {
+    const title = document.querySelector('.splash-title');
+    if (title && full(title)) globalThis.__splashFullAt = time;
+    else frame(check);
+  };
+  frame(check);
+})();
+`;
+
+/**
+ * Navigation start to the splash painted at full strength: the later of the first contentful
+ * paint and the first frame that draws the splash at opacity 1. Each round is a cold start in a
+ * fresh on-disk profile.
+ */
 async function timeToSplash(url: string): Promise<number[]> {
-  const browser = await launchChromium();
-  try {
-    const samples: number[] = [];
-    for (let round = 0; round < ROUNDS + 1; round++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
+  const samples: number[] = [];
+  for (let round = 0; round < ROUNDS + 1; round++) {
+    const profile = await launchOnDiskProfile({ viewport: { width: 412, height: 915 } });
+    try {
+      const page = await profile.context.newPage();
+      await page.addInitScript({ content: FULL_STRENGTH_PROBE });
+      const cdp = await profile.context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForSelector('.splash-title', { state: 'visible' });
-      // Navigation start to the first paint with content: the splash is the first thing drawn.
-      // A plain-text script: the bench's own transpiler would wrap named functions in helpers
-      // that do not exist inside the page.
+      // Plain text: the bench's own transpiler would wrap named functions in helpers that do not
+      // exist inside the page.
       const ms = await page.evaluate<number>(`new Promise((resolve) => {
         const poll = () => {
-          const entry = performance.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-          else requestAnimationFrame(poll);
+          const paint = performance.getEntriesByName('first-contentful-paint')[0];
+          const full = globalThis.__splashFullAt;
+          if (paint && full !== undefined) resolve(Math.max(paint.startTime, full));
+          else setTimeout(poll, 20);
         };
         poll();
       })`);
       if (round > 0) samples.push(ms);
-      await context.close();
+    } finally {
+      await profile.close();
     }
-    return samples;
-  } finally {
-    await browser.close();
   }
+  return samples;
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -132,7 +160,7 @@ export async function run(): Promise<BenchResult[]> {
       { name: 'JavaScript loaded later (gzip)', unit: 'KB', samples: [kb.laterJs!] },
       { name: 'CSS loaded later (gzip)', unit: 'KB', samples: [kb.laterCss!] },
       {
-        name: 'app start to splash visible, 4× CPU throttling',
+        name: 'app start to splash painted at full strength, 4× CPU throttling (goal 1.5×)',
         unit: 'ms',
         samples: appTimes,
         baseline: { name: 'static splash page', samples: bareTimes },

@@ -1,32 +1,54 @@
-import { createServer, connect, type Server } from 'node:net';
-import { startBackend } from '../backend/server';
+import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { createServer as createHttpServer, request as httpRequest, Agent } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { connect, createServer, type Server } from 'node:net';
+import { format } from 'date-fns';
+import { startBackend, type RunningBackend } from '../backend/server';
+import { encodePolyline } from '../backend/domain/polyline';
 import { installTestingPlatform } from '../app/platform/testing/install_testing_platform';
-import { ApiService, type LocationPingPayload } from '../app/services/api_service';
-import { SessionService } from '../app/services/session_service';
+import { ApiService } from '../app/services/api_service';
+import { PreferenceKeys } from '../app/services/preference_keys';
+import { launchOnDiskProfile } from '../e2e/harness/chromium';
+import { storeCall } from '../e2e/harness/store_scripts';
+import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
+import { PINGS_PER_HOUR, runTrackedTicks, TICKS_PER_HOUR } from '../e2e/tracking/fixture_page/tracked_hour';
 import type { BenchResult } from './bench_result';
 
 /**
- * What an hour of tracking costs the driver's data plan. One hour at a 4-s position interval and
- * a 5-s upload is 900 pings in 720 batches (540 of one ping, 180 of two), plus the trip poll every
- * 5 s. The bytes of each kind of request are measured on the wire (request and reply, headers
- * included) through a counting proxy in front of the stand-in backend, then scaled to the hour.
- * Baseline: the pings' own JSON, the least any upload could send.
+ * What an hour of tracking costs the driver's data plan, counted in bytes on the wire (TCP
+ * payload both ways, headers and TLS included) by a relay in front of the stand-in backend. The
+ * hour is run request by request (a quarter of it, scaled): 720 uploads carrying 900 pings and 720 trip polls,
+ * on a realistic day (five stops, twenty students marked one by one over the hour, so the poll's
+ * reply changes twenty times, and a route line as long as a routing service draws for such a
+ * route). Run three ways: the app's web build in Chromium (real browser headers) over HTTP/1.1
+ * and over HTTP/2 with TLS, and the app's transport in Node over HTTP/1.1, the way a phone's
+ * native HTTP talks. Baseline: a general-purpose tracker at the same cadence, one small GET per
+ * position answered with an empty 200.
  */
-const PINGS_PER_HOUR = 900;
-const UPLOADS_PER_HOUR = 720;
-const POLLS_PER_HOUR = 720;
-const ROUNDS = 5;
+const STUDENTS = 20;
+/**
+ * The run covers a quarter of the hour (180 uploads, 180 polls, 5 marks), the same mix as the
+ * whole hour, and is scaled by 4; the whole hour would take minutes on a loaded machine.
+ */
+const HOUR_PARTS = 4;
+const STOPS = 5;
+const driver = { mobileNumber: '9000000720', password: 'Hour-pass-1' };
+const school = { latitude: 29.401607, longitude: 76.973929 };
 
-interface CountingProxy {
-  server: Server;
+interface CountingRelay {
   port: number;
   bytes(): number;
+  close(): void;
 }
 
-function countingProxy(targetPort: number): Promise<CountingProxy> {
+function countingRelay(targetPort: number): Promise<CountingRelay> {
   let total = 0;
-  const server = createServer((client) => {
+  const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
+    // Without this, Nagle's algorithm holds each small write back for a delayed ACK.
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
     client.on('data', (chunk: Buffer) => (total += chunk.length));
     upstream.on('data', (chunk: Buffer) => (total += chunk.length));
     client.pipe(upstream).pipe(client);
@@ -37,86 +59,354 @@ function countingProxy(targetPort: number): Promise<CountingProxy> {
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
       resolve({
-        server,
         port: typeof address === 'object' && address ? address.port : 0,
         bytes: () => total,
+        close: () => server.close(),
       });
     }),
   );
 }
 
-function ping(i: number): LocationPingPayload {
+/** Lets the last bytes of a reply pass the relay before it is read. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+const stops = Array.from({ length: STOPS }, (_, i) => ({
+  key: `stop${i}`,
+  label: `Stop ${i + 1}`,
+  latitude: 29.4265 - i * 0.0052,
+  longitude: 76.9368 + i * 0.0071,
+}));
+
+/**
+ * A route line like a routing service's: through the stops to the school along streets, with a
+ * bend or a curve every 45 m or so. Deterministic.
+ */
+export function realisticRouteLine(): string {
+  const points: { latitude: number; longitude: number }[] = [];
+  const waypoints = [...stops, school];
+  let wobble = 0;
+  waypoints.forEach((to, index) => {
+    const from = waypoints[index - 1];
+    if (!from) return void points.push(to);
+    const corner = { latitude: from.latitude, longitude: to.longitude };
+    for (const [a, b] of [
+      [from, corner],
+      [corner, to],
+    ] as const) {
+      const steps = Math.max(
+        1,
+        Math.round(Math.hypot(b.latitude - a.latitude, b.longitude - a.longitude) / 0.0004),
+      );
+      for (let s = 1; s <= steps; s += 1) {
+        wobble = (wobble * 7 + 3) % 11;
+        const t = s / steps;
+        points.push({
+          latitude: a.latitude + (b.latitude - a.latitude) * t + (wobble - 5) * 0.00001,
+          longitude: a.longitude + (b.longitude - a.longitude) * t - (wobble - 5) * 0.00001,
+        });
+      }
+    }
+  });
+  return encodePolyline(points);
+}
+
+function dayFixture(now: Date, routePolyline: string): unknown {
+  const students = Array.from({ length: STUDENTS }, (_, i) => ({
+    key: `student${i}`,
+    fullName: `Student ${String(i + 1).padStart(2, '0')} Surname`,
+    pickupAddress: `House ${i + 11}, Sector ${i % STOPS}, Karnal`,
+    stop: `stop${i % STOPS}`,
+  }));
   return {
-    clientPingId: crypto.randomUUID(),
-    latitude: 29.401607 + i * 1e-5,
-    longitude: 76.973929 - i * 1e-5,
-    heading: 182.5,
-    speed: 8.3,
-    recordedAt: new Date(Date.UTC(2026, 0, 5, 7, 30, 0, i)).toISOString().slice(0, 23),
+    vans: [{ key: 'van', vanNumber: 'HR-12-3456' }],
+    schools: [{ key: 'school', name: 'Green Valley Public School', ...school }],
+    drivers: [{ key: 'driver', fullName: 'Ravi Kumar', ...driver, van: 'van' }],
+    templates: [
+      {
+        key: 'morning',
+        van: 'van',
+        school: 'school',
+        title: 'Morning Pickup',
+        direction: 'INBOUND',
+        startTime: '00:00',
+        endTime: '23:59',
+        createdAt: new Date(now.getTime() - 86_400_000).toISOString(),
+        stops,
+        students,
+      },
+      {
+        key: 'evening',
+        van: 'van',
+        school: 'school',
+        title: 'Evening Drop',
+        direction: 'OUTBOUND',
+        startTime: '23:58',
+        endTime: '23:59',
+        createdAt: new Date(now.getTime() - 86_400_000).toISOString(),
+        stops: stops.map((stop) => ({ ...stop, key: `evening-${stop.key}` })),
+        riders: students.map((student) => ({ student: student.key, stop: `evening-${student.stop}` })),
+      },
+    ],
+    trips: [
+      {
+        key: 'trip',
+        template: 'morning',
+        date: format(now, 'yyyy-MM-dd'),
+        status: 'ONGOING',
+        startedAt: now.toISOString(),
+        routePolyline,
+      },
+    ],
   };
 }
 
-async function measure(proxy: CountingProxy, call: () => Promise<unknown>): Promise<number> {
-  const before = proxy.bytes();
-  await call();
-  // The reply's last bytes may still be in flight through the proxy.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  return proxy.bytes() - before;
+interface Day {
+  backend: RunningBackend;
+  token: string;
+  tripId: number;
+  vanId: number;
+  studentIds: number[];
+}
+
+async function startDay(routePolyline: string, options: { tls?: boolean; appDir?: string }): Promise<Day> {
+  const backend = await startBackend({
+    host: '127.0.0.1',
+    port: 0,
+    database: ':memory:',
+    quiet: true,
+    fixture: 'empty',
+    operatorKey: randomBytes(16).toString('hex'),
+    jwtSecret: randomBytes(32).toString('hex'),
+    ...options,
+  });
+  const seeded = await direct(backend, '/admin/api/fixtures', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Operator-Key': backend.operatorKey },
+    body: JSON.stringify(dayFixture(new Date(), routePolyline)),
+  });
+  const ids = seeded.json() as {
+    data: { trips: Record<string, number>; vans: Record<string, number>; students: Record<string, number> };
+  };
+  const login = await direct(backend, '/api/v1/auth/driver/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(driver),
+  });
+  const token = (login.json() as { data: { token: string } }).data.token;
+  return {
+    backend,
+    token,
+    tripId: ids.data.trips['trip']!,
+    vanId: ids.data.vans['van']!,
+    studentIds: Array.from({ length: STUDENTS }, (_, i) => ids.data.students[`student${i}`]!),
+  };
+}
+
+/**
+ * A set-up call straight to the backend (never through the relay), trusting its certificate
+ * when it serves TLS: Node's fetch cannot be given a certificate to trust.
+ */
+function direct(
+  backend: RunningBackend,
+  path: string,
+  init: { method: string; headers: Record<string, string>; body: string },
+): Promise<{ status: number; json: () => unknown }> {
+  const url = new URL(backend.url + path);
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(
+      url,
+      { method: init.method, headers: init.headers, ca: backend.certificate },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: response.statusCode ?? 0, json: () => JSON.parse(text) as unknown });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
+
+/** The driver marks the next student: the trip poll's reply changes. */
+async function markStudent(day: Day, index: number): Promise<void> {
+  const reply = await direct(day.backend, '/api/v1/trips/mark-picked', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${day.token}` },
+    body: JSON.stringify({ tripId: day.tripId, studentId: day.studentIds[index] }),
+  });
+  if (reply.status !== 200) throw new Error(`mark refused: ${reply.status}`);
+}
+
+/**
+ * Runs the measured part of the hour in chunks, one student marked after each, and answers the
+ * bytes the relay counted, scaled to the hour.
+ */
+async function runHour(
+  day: Day,
+  relay: CountingRelay,
+  ticks: (from: number, to: number) => Promise<void>,
+): Promise<number> {
+  const chunk = TICKS_PER_HOUR / STUDENTS;
+  const before = relay.bytes();
+  for (let i = 0; i < STUDENTS / HOUR_PARTS; i += 1) {
+    await ticks(i * chunk, (i + 1) * chunk);
+    await markStudent(day, i);
+  }
+  await settle();
+  return (relay.bytes() - before) * HOUR_PARTS;
+}
+
+async function inChromium(appDir: string, line: string, tls: boolean): Promise<{ kb: number; note: string }> {
+  const day = await startDay(line, { tls, appDir });
+  const relay = await countingRelay(Number(new URL(day.backend.url).port));
+  const profile = await launchOnDiskProfile({ ignoreHTTPSErrors: tls });
+  try {
+    const page = await profile.context.newPage();
+    const origin = `${tls ? 'https' : 'http'}://127.0.0.1:${relay.port}`;
+    await page.goto(origin);
+    await page.evaluate(storeCall('writeSecret', PreferenceKeys.driverToken, day.token));
+    await page.waitForFunction(() => window.trackingFixture !== undefined);
+    const cdp = await profile.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const seen: { status: number; protocol: string }[] = [];
+    cdp.on('Network.responseReceived', (event) =>
+      seen.push({ status: event.response.status, protocol: event.response.protocol ?? '' }),
+    );
+    const start = new Date();
+    const bytes = await runHour(day, relay, (from, to) =>
+      page.evaluate(([trip, a, b, at]) => window.trackingFixture!.runTrackedTicks(trip, a, b, at), [
+        { tripId: day.tripId, vanId: day.vanId },
+        from,
+        to,
+        start.getTime(),
+      ] as const),
+    );
+    const revalidated = seen.filter((reply) => reply.status === 304).length;
+    const protocols = [...new Set(seen.map((reply) => reply.protocol))].join(', ');
+    const expected = (2 * TICKS_PER_HOUR) / HOUR_PARTS;
+    if (seen.length !== expected) throw new Error(`expected ${expected} replies, saw ${seen.length}`);
+    const polls = expected / 2;
+    return { kb: bytes / 1024, note: `${protocols}; ${revalidated} of ${polls} polls answered 304` };
+  } finally {
+    await profile.close();
+    relay.close();
+    await day.backend.close();
+  }
+}
+
+async function inNode(line: string): Promise<number> {
+  const day = await startDay(line, {});
+  const relay = await countingRelay(Number(new URL(day.backend.url).port));
+  try {
+    const platform = installTestingPlatform({ defaultBaseUrl: `http://127.0.0.1:${relay.port}/api/v1` });
+    await platform.secrets.set(PreferenceKeys.driverToken, day.token);
+    const api = new ApiService();
+    const start = new Date();
+    const trip = { tripId: day.tripId, vanId: day.vanId };
+    return (await runHour(day, relay, (from, to) => runTrackedTicks(api, trip, from, to, start))) / 1024;
+  } finally {
+    relay.close();
+    await day.backend.close();
+  }
+}
+
+/**
+ * A general-purpose tracker: one GET per position with the position in the query, from a phone's
+ * HTTP client with a keep-alive connection, answered with an empty 200.
+ */
+async function trackerHour(): Promise<number> {
+  const server = createHttpServer((_request, response) =>
+    response.writeHead(200, { 'Content-Length': '0' }).end(),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const relay = await countingRelay(typeof address === 'object' && address ? address.port : 0);
+  // Small enough to run whole.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    const start = Math.floor(Date.now() / 1000);
+    for (let i = 0; i < PINGS_PER_HOUR; i += 1) {
+      const query = new URLSearchParams({
+        id: '352099001761481',
+        timestamp: String(start + i * 4),
+        lat: (29.401607 + i * 0.000031415926).toFixed(9),
+        lon: (76.973929 - i * 0.000027182818).toFixed(9),
+        speed: (7 + (i % 13) / 7).toFixed(2),
+        bearing: (180 + (i % 40) / 3).toFixed(2),
+        altitude: '231.4',
+        accuracy: '4.8',
+        batt: '87.0',
+      });
+      await new Promise<void>((resolve, reject) => {
+        const request = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: relay.port,
+            path: `/?${query}`,
+            agent,
+            headers: {
+              'User-Agent': 'okhttp/4.12.0',
+              'Accept-Encoding': 'gzip',
+            },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', resolve);
+          },
+        );
+        request.on('error', reject);
+        request.end();
+      });
+    }
+    await settle();
+    return relay.bytes() / 1024;
+  } finally {
+    agent.destroy();
+    relay.close();
+    server.close();
+  }
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const backend = await startBackend({
-    port: 0,
-    database: ':memory:',
-    fixture: 'demo',
-    quiet: true,
-    operatorKey: 'bench-operator',
-    jwtSecret: 'bench-secret-bench-secret-bench-secret',
-  });
-  const proxy = await countingProxy(Number(new URL(backend.url).port));
+  const line = realisticRouteLine();
+  const appDir = await buildTrackingFixturePage();
   try {
-    installTestingPlatform({ defaultBaseUrl: `http://127.0.0.1:${proxy.port}/api/v1` });
-    const api = new ApiService();
-    const demo = backend.demo!;
-    const login = await api.loginWithPassword(demo.mobileNumber, demo.password);
-    const vanId = Number(login['vanId']);
-    await new SessionService().save(
-      String(login['fullName']),
-      String(login['token']),
-      vanId,
-      String(login['vanNumber']),
-    );
-    const templates = await api.templatesForVan(vanId);
-    const trip = await api.startTrip(null, null, templates[0]!.id, vanId);
-
-    const hourBytes: number[] = [];
-    const baselineBytes: number[] = [];
-    let n = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      const one = await measure(proxy, () => api.sendLocationBatch([ping(n++)], trip.id));
-      const two = await measure(proxy, () => api.sendLocationBatch([ping(n++), ping(n++)], trip.id));
-      const poll = await measure(proxy, () => api.todayTripsForVan(vanId));
-      const doubles = PINGS_PER_HOUR - UPLOADS_PER_HOUR;
-      hourBytes.push(((UPLOADS_PER_HOUR - doubles) * one + doubles * two + POLLS_PER_HOUR * poll) / 1024);
-      baselineBytes.push(
-        JSON.stringify(Array.from({ length: PINGS_PER_HOUR }, (_, i) => ping(i))).length / 1024,
-      );
-    }
+    const tracker = await trackerHour();
+    const baseline = { name: 'general-purpose tracker, one GET per position', samples: [tracker] };
+    const http1 = await inChromium(appDir, line, false);
+    const http2 = await inChromium(appDir, line, true);
+    const node = await inNode(line);
+    const day = `${STOPS} stops, ${STUDENTS} students marked, route line of ${line.length} characters`;
     return [
       {
-        name: 'requests per tracked hour (uploads + trip polls)',
+        name: `requests per tracked hour (uploads + trip polls)`,
         unit: 'requests',
-        samples: [UPLOADS_PER_HOUR + POLLS_PER_HOUR],
+        samples: [2 * TICKS_PER_HOUR],
       },
       {
-        name: 'bytes on the wire per tracked hour',
+        name: `bytes per tracked hour, Chromium, HTTP/1.1 (${http1.note}; ${day}; goal 1 MB)`,
         unit: 'KB',
-        samples: hourBytes,
-        baseline: { name: "the pings' JSON alone", samples: baselineBytes },
+        samples: [http1.kb],
+        baseline,
+      },
+      {
+        name: `the same hour, Chromium, HTTP/2 over TLS (${http2.note}; goal 400 KB)`,
+        unit: 'KB',
+        samples: [http2.kb],
+        baseline,
+      },
+      {
+        name: "the same hour, the app's transport in Node, HTTP/1.1 (as a phone's native HTTP)",
+        unit: 'KB',
+        samples: [node],
+        baseline,
       },
     ];
   } finally {
-    proxy.server.close();
-    await backend.close();
+    await rm(appDir, { recursive: true, force: true });
   }
 }

@@ -2,9 +2,11 @@ import { buildSettings } from '../../../app/build_settings';
 import { installPlatform } from '../../../app/platform/install_platform';
 import type { MessageFields } from '../../../app/platform/service_host';
 import { serviceHost } from '../../../app/platform/service_host';
+import { ApiService } from '../../../app/services/api_service';
 import { initializeBackgroundService } from '../../../app/services/background_location_service';
 import type { BacklogBenchCommand, BacklogBenchReply } from './backlog_bench_worker';
 import type { QueueKillReply } from './queue_kill_worker';
+import { runTrackedTicks } from './tracked_hour';
 
 /**
  * A bare page with the web platform and the real Worker host, so browser tests can drive the
@@ -21,6 +23,13 @@ export interface TrackingFixture {
   runPositionBench(rounds: number, block: number): Promise<unknown>;
   /** Times a backlog's drain in a Worker of its own (wasm store on OPFS, web transport). */
   runBacklogBench(command: Omit<BacklogBenchCommand, 'settings'>): Promise<BacklogBenchReply>;
+  /** Runs ticks [from, to) of a tracked hour through the page's own `ApiService`. */
+  runTrackedTicks(
+    trip: { tripId: number; vanId: number },
+    from: number,
+    to: number,
+    startMs: number,
+  ): Promise<void>;
   /** Starts inserting pings into the store without end; `queueAcked` counts the acknowledged ones. */
   startQueueWriter(prefix: string): void;
   queueAcked: number;
@@ -74,6 +83,8 @@ async function main(): Promise<void> {
         };
         bench.postMessage({ ...command, settings: buildSettings(location.origin) });
       }),
+    runTrackedTicks: (trip, from, to, startMs) =>
+      runTrackedTicks(new ApiService(), trip, from, to, new Date(startMs)),
     queueAcked: 0,
     startQueueWriter(prefix) {
       const writer = queueWorker();
