@@ -1,20 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { buildAppInto } from '../e2e/build_app';
-import { launchChromium } from '../e2e/harness/chromium';
+import { launchOnDiskProfile, type OnDiskProfile } from '../e2e/harness/chromium';
 import { storeCall } from '../e2e/harness/store_scripts';
 import type { BenchResult } from './bench_result';
 
 /**
- * The dashboard's once-a-second redraw in Chromium, with a roster of 500 students against one of
- * 3: the time from the start of the dashboard's render to the end of its commit, as reported by
- * the app's redraw probe on the real clock, for ticks driven by Playwright's fake clock. The goal is 4 ms per redraw.
+ * The dashboard's once-a-second redraw in Chromium (on-disk profile), during a running trip with
+ * both cards' "View Students" lists open, with a roster of 500 students against one of 3. A
+ * redraw is timed on the real clock from the start of the dashboard's render to the end of the
+ * frame that paints it: React's render and commit, then the browser's style, layout and paint
+ * (from the frame's start to the task after it, so the wait for the frame is not counted). The
+ * ticks are driven by Playwright's fake clock. Before every fifth tick the driver's mark of a
+ * student changes at the backend, so that tick also carries the trip poll's roster change; the
+ * figure sums every redraw of such a tick. The goal is 4 ms.
  * ZEMBRIO_BENCH_APP_DIR points at an existing build instead of building one.
  */
-const TICKS = 60;
-const WARMUP_TICKS = 5;
+const CHANGES = 12;
+const WARMUP_CHANGES = 2;
+const POLL_TICKS = 5;
 const PASSWORD = 'bench-pass-1';
 const MOBILE = '9000000500';
 
@@ -60,37 +66,77 @@ function fixture(students: number): unknown {
     drivers: [
       { key: 'driver', fullName: 'Bench Driver', mobileNumber: MOBILE, password: PASSWORD, van: 'van' },
     ],
-    // Locked start areas: their countdown changes at every tick, as on a real morning.
+    // The morning trip runs; the evening card's locked start area counts down at every tick.
     templates: [
-      template('morning', 'Morning Pickup', clock(120), 'INBOUND'),
+      template('morning', 'Morning Pickup', '00:00', 'INBOUND'),
       template('evening', 'Evening Drop', clock(240), 'OUTBOUND'),
+    ],
+    trips: [
+      {
+        key: 'trip',
+        template: 'morning',
+        date: localDay(new Date()),
+        status: 'ONGOING',
+        startedAt: new Date().toISOString(),
+      },
     ],
   };
 }
 
+function localDay(moment: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+/**
+ * Installed before the fake clock, so it keeps the real clock and frames. Each redraw counts its
+ * render and commit, then the next frame from its start to the first task after it, which runs
+ * once style, layout and paint are done.
+ */
 const PROBE_SCRIPT = `
 (() => {
   const realNow = performance.now.bind(performance);
+  const realFrame = requestAnimationFrame.bind(window);
   let started;
   globalThis.__redraws = [];
+  globalThis.__redrawsPending = 0;
   globalThis.__zembrioDashboardRedraw = {
     renderStarted() { if (started === undefined) started = realNow(); },
     committed() {
       if (started === undefined) return;
-      globalThis.__redraws.push(realNow() - started);
+      const script = realNow() - started;
       started = undefined;
+      globalThis.__redrawsPending += 1;
+      realFrame(() => {
+        const frameStart = realNow();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          globalThis.__redraws.push(script + realNow() - frameStart);
+          globalThis.__redrawsPending -= 1;
+        };
+        channel.port2.postMessage(0);
+      });
     },
   };
 })();
 `;
 
-async function seed(backend: RunningBackend, document: unknown): Promise<string> {
+interface Seeded {
+  token: string;
+  tripId: number;
+  studentIds: number[];
+}
+
+async function seed(backend: RunningBackend, students: number): Promise<Seeded> {
   const seeded = await fetch(`${backend.url}/admin/api/fixtures`, {
     method: 'POST',
     headers: { 'X-Operator-Key': backend.operatorKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify(document),
+    body: JSON.stringify(fixture(students)),
   });
   if (!seeded.ok) throw new Error(`fixture refused: ${seeded.status} ${await seeded.text()}`);
+  const ids = (await seeded.json()) as {
+    data: { trips: Record<string, number>; students: Record<string, number> };
+  };
   const login = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -98,17 +144,16 @@ async function seed(backend: RunningBackend, document: unknown): Promise<string>
   });
   const reply = (await login.json()) as { data?: { token?: string } };
   if (typeof reply.data?.token !== 'string') throw new Error(`sign-in refused: ${login.status}`);
-  return reply.data.token;
+  return {
+    token: reply.data.token,
+    tripId: ids.data.trips['trip']!,
+    studentIds: Array.from({ length: students }, (_, i) => ids.data.students[`st${i}`]!),
+  };
 }
 
 /** Opens the dashboard on a fake clock with the probe installed; answers the page. */
-async function openDashboard(browser: Browser, backend: RunningBackend, token: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 29.3, longitude: 76.8 },
-  });
+async function openDashboard(profile: OnDiskProfile, backend: RunningBackend, token: string): Promise<Page> {
+  const { context } = profile;
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort('blockedbyclient'),
@@ -134,32 +179,64 @@ async function openDashboard(browser: Browser, backend: RunningBackend, token: s
   return page;
 }
 
-/** Drives the one-second ticker and collects the redraw time of each tick. */
-async function tickRedraws(page: Page, ticks: number): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < ticks; i++) {
-    const before = await page.evaluate(
-      () => (globalThis as unknown as { __redraws: number[] }).__redraws.length,
-    );
-    await page.clock.runFor(1000);
-    await page.waitForFunction(
-      (count) => (globalThis as unknown as { __redraws: number[] }).__redraws.length > count,
-      before,
-    );
-    const latest = await page.evaluate(
-      () => (globalThis as unknown as { __redraws: number[] }).__redraws.at(-1) ?? NaN,
-    );
-    samples.push(latest);
-  }
-  return samples;
+type ProbeGlobals = { __redraws: number[]; __redrawsPending: number };
+
+/** One tick of the one-second ticker; answers the redraw times it caused once all are painted. */
+async function tick(page: Page, settled: () => Promise<void> = async () => {}): Promise<number[]> {
+  const before = await page.evaluate(() => (globalThis as unknown as ProbeGlobals).__redraws.length);
+  await page.clock.runFor(1000);
+  await page.waitForFunction(
+    (count) => (globalThis as unknown as ProbeGlobals).__redraws.length > count,
+    before,
+  );
+  await settled();
+  await page.waitForFunction(() => (globalThis as unknown as ProbeGlobals).__redrawsPending === 0);
+  return page.evaluate((count) => (globalThis as unknown as ProbeGlobals).__redraws.slice(count), before);
 }
 
-async function measure(
-  browser: Browser,
-  appDir: string,
-  students: number,
-  openLists = false,
-): Promise<number[]> {
+interface Ticks {
+  changed: number[];
+  plain: number[];
+}
+
+/**
+ * Marks student `i` picked up or absent (alternating, so that every change is a change), then
+ * runs ticks until the trip poll has brought it onto the screen.
+ */
+async function ticksWithChanges(page: Page, backend: RunningBackend, seeded: Seeded): Promise<Ticks> {
+  const result: Ticks = { changed: [], plain: [] };
+  const list = page.locator('[data-testid="session-students"]').first();
+  for (let i = 0; i < WARMUP_CHANGES + CHANGES; i++) {
+    const index = i % seeded.studentIds.length;
+    const absent = Math.floor(i / seeded.studentIds.length) % 2 === 1;
+    const mark = await fetch(`${backend.apiBaseUrl}/trips/${absent ? 'mark-absent' : 'mark-picked'}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${seeded.token}` },
+      body: JSON.stringify({ tripId: seeded.tripId, studentId: seeded.studentIds[index] }),
+    });
+    if (!mark.ok) throw new Error(`mark refused: ${mark.status}`);
+    const name = `Student ${String(index + 1).padStart(3, '0')}`;
+    const row = list.locator('li', { has: page.getByText(name, { exact: true }) });
+    const shown = async () =>
+      ((await row.getAttribute('class')) ?? '').includes(
+        absent ? 'session-student-absent' : 'session-student-done',
+      );
+    for (let t = 0; t < POLL_TICKS + 1; t++) {
+      let arrived = false;
+      const redraws = await tick(page, async () => {
+        // The poll's reply arrives on the real clock, shortly after its tick.
+        for (let wait = 0; wait < 20 && !(arrived = await shown()); wait++) await page.waitForTimeout(10);
+      });
+      const total = redraws.reduce((sum, ms) => sum + ms, 0);
+      if (i >= WARMUP_CHANGES) (arrived ? result.changed : result.plain).push(total);
+      if (arrived) break;
+      if (t === POLL_TICKS) throw new Error(`the mark of student ${index} never reached the screen`);
+    }
+  }
+  return result;
+}
+
+async function measure(appDir: string, students: number): Promise<Ticks> {
   const backend = await startBackend({
     host: '127.0.0.1',
     port: 0,
@@ -170,20 +247,23 @@ async function measure(
     operatorKey: randomBytes(16).toString('hex'),
     jwtSecret: randomBytes(32).toString('hex'),
   });
+  const profile = await launchOnDiskProfile({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+    permissions: ['geolocation', 'notifications'],
+    // Far from every stop, so that no stop sheet opens over the dashboard.
+    geolocation: { latitude: 29.3, longitude: 76.8 },
+  });
   try {
-    const token = await seed(backend, fixture(students));
-    const page = await openDashboard(browser, backend, token);
+    const seeded = await seed(backend, students);
+    const page = await openDashboard(profile, backend, seeded.token);
     const countText = await page.locator('.session-card-count').first().textContent();
     if (countText !== `${students} STUDENTS`) throw new Error(`roster not loaded: ${countText}`);
-    if (openLists) {
-      for (const toggle of await page.locator('.session-students-toggle').all()) await toggle.click();
-      await page.locator('[data-testid="session-students"]').nth(1).waitFor();
-    }
-    await tickRedraws(page, WARMUP_TICKS);
-    const samples = await tickRedraws(page, TICKS);
-    await page.context().close();
-    return samples;
+    for (const toggle of await page.locator('.session-students-toggle').all()) await toggle.click();
+    await page.locator('[data-testid="session-students"]').nth(1).waitFor();
+    return await ticksWithChanges(page, backend, seeded);
   } finally {
+    await profile.close();
     await backend.close();
   }
 }
@@ -191,27 +271,24 @@ async function measure(
 export async function run(): Promise<BenchResult[]> {
   const prebuilt = process.env.ZEMBRIO_BENCH_APP_DIR;
   const appDir = prebuilt && prebuilt !== '' ? prebuilt : await buildAppInto();
-  const browser = await launchChromium();
   try {
-    const large = await measure(browser, appDir, 500);
-    const small = await measure(browser, appDir, 3);
-    const opened = await measure(browser, appDir, 500, true);
+    const large = await measure(appDir, 500);
+    const small = await measure(appDir, 3);
     return [
       {
-        name: 'dashboard 1-s redraw, 500 students (goal 4 ms)',
+        name: 'dashboard 1-s tick carrying a roster change, 500 students, lists open (render to paint; goal 4 ms)',
         unit: 'ms',
-        samples: large,
-        baseline: { name: '3 students', samples: small },
+        samples: large.changed,
+        baseline: { name: '3 students', samples: small.changed },
       },
       {
-        name: 'the same with both cards\' "View Students" open',
+        name: 'dashboard 1-s tick without a change, 500 students, lists open (render to paint)',
         unit: 'ms',
-        samples: opened,
-        baseline: { name: 'lists closed', samples: large },
+        samples: large.plain,
+        baseline: { name: '3 students', samples: small.plain },
       },
     ];
   } finally {
-    await browser.close();
     if (appDir !== prebuilt) await rm(appDir, { recursive: true, force: true });
   }
 }

@@ -112,17 +112,18 @@ const FULL_STRENGTH_PROBE = `
 
 /**
  * Navigation start to the splash painted at full strength: the later of the first contentful
- * paint and the first frame that draws the splash at opacity 1. Each round is a cold start in a
- * fresh on-disk profile.
+ * paint and the first frame that draws the splash at opacity 1. One on-disk profile per series;
+ * each round opens a new page with the HTTP cache emptied, so every start fetches the app anew.
  */
 async function timeToSplash(url: string): Promise<number[]> {
-  const samples: number[] = [];
-  for (let round = 0; round < ROUNDS + 1; round++) {
-    const profile = await launchOnDiskProfile({ viewport: { width: 412, height: 915 } });
-    try {
+  const profile = await launchOnDiskProfile({ viewport: { width: 412, height: 915 } });
+  try {
+    const samples: number[] = [];
+    for (let round = 0; round < ROUNDS + 1; round++) {
       const page = await profile.context.newPage();
       await page.addInitScript({ content: FULL_STRENGTH_PROBE });
       const cdp = await profile.context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(url, { waitUntil: 'commit' });
       // Plain text: the bench's own transpiler would wrap named functions in helpers that do not
@@ -137,11 +138,12 @@ async function timeToSplash(url: string): Promise<number[]> {
         poll();
       })`);
       if (round > 0) samples.push(ms);
-    } finally {
-      await profile.close();
+      await page.close();
     }
+    return samples;
+  } finally {
+    await profile.close();
   }
-  return samples;
 }
 
 export async function run(): Promise<BenchResult[]> {

@@ -50,7 +50,12 @@ async function main(): Promise<void> {
       rows.push(`| ${file} | | failed | | | | |`);
     }
   }
-  const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`;
+  // Other work on the machine slows every figure alike; the load says how much there was.
+  const load = os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' / ');
+  const machine = `${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, load average at the end ${load} (1 / 5 / 15 min)`;
   const table = [
     `Machine: ${machine}; ${new Date().toISOString().slice(0, 10)}`,
     '',
