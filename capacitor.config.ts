@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     CapacitorHttp: { enabled: false },
+    // Notifications that name no icon: the monochrome status-bar icon, tinted with the accent.
+    LocalNotifications: { smallIcon: 'ic_stat_zembrio', iconColor: '#00F2FE' },
   },
 };
 

@@ -85,7 +85,7 @@ describe('npm start from a clean clone', () => {
     const page = await openApp(backend, { geolocation: { latitude: 29.4265, longitude: 76.9668 } });
     await screens.login(page).waitFor({ timeout: 20_000 });
     await submitLogin(page, mobile, password);
-    const notNow = page.getByRole('button', { name: 'Not now' });
+    const notNow = page.getByRole('button', { name: 'OK' });
     await Promise.race([
       screens.dashboard(page).waitFor({ timeout: 20_000 }),
       notNow.waitFor({ timeout: 20_000 }).then(() => notNow.click()),

@@ -15,6 +15,7 @@ import {
 } from './harness';
 import {
   declineBackgroundDialog,
+  trackingNotice,
   drivers,
   loginForm,
   passSplash,
@@ -55,8 +56,12 @@ describe('login screen', () => {
     expect(loginCalls(page)).toEqual([]);
 
     await submitLogin(page, `  ${drivers.ready.mobileNumber} `, ` ${drivers.ready.password}  `);
-    await page.getByText('Background Location Needed').waitFor();
-    await screenshot(page, 'login_background_location');
+    // A browser cannot track behind a locked screen, and a page cannot open settings: the notice
+    // says what keeps tracking alive and offers nothing else.
+    await page.getByText(trackingNotice.header).waitFor();
+    await screenshot(page, 'login_tracking_notice');
+    expect(await trackingNotice.buttons(page).allTextContents()).toEqual(['OK']);
+    expect(await page.getByText('Background Location Needed').count()).toBe(0);
     expect(loginCalls(page).map((call) => JSON.parse(call.body ?? 'null'))).toEqual([
       { mobileNumber: drivers.ready.mobileNumber, password: drivers.ready.password },
     ]);
@@ -137,7 +142,7 @@ describe('login screen', () => {
       await route.fulfill({ json: { data: { ...rest, forcePasswordReset: 'true' } } });
     });
     await submitLogin(page, drivers.ready.mobileNumber, drivers.ready.password);
-    await page.getByText('Background Location Needed').waitFor();
+    await page.getByText(trackingNotice.header).waitFor();
     expect(await readPreferences(page)).toMatchObject({
       zembrio_driver_van_id: 0,
       zembrio_driver_van_number: 'Assigned Van',
@@ -149,7 +154,7 @@ describe('login screen', () => {
   it('leads a driver with a generated password to the password screen', async () => {
     const { page } = await openLogin();
     await submitLogin(page, drivers.mustChange.mobileNumber, drivers.mustChange.password);
-    await page.getByRole('button', { name: 'Open Settings' }).click();
+    await declineBackgroundDialog(page);
     await screens.passwordReset(page).waitFor();
     expect(await screens.login(page).count()).toBe(0);
   });
@@ -162,7 +167,7 @@ describe('login screen', () => {
       .getByText('Location permissions are permanently denied. Please enable them in device settings.')
       .waitFor();
     await screens.dashboard(page).waitFor();
-    expect(await page.getByText('Background Location Needed').count()).toBe(0);
+    expect(await page.getByText(trackingNotice.header).count()).toBe(0);
   });
 
   it('opens the privacy policy and the terms on the operator site', async () => {

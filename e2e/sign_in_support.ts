@@ -82,9 +82,14 @@ export async function submitLogin(page: Page, mobile: string, password: string):
   await loginForm.button(page).click();
 }
 
-/** The background-location dialog, when it shows: dismissed with "Not now". */
+/** The notice on what keeps tracking alive, shown at sign-in; in a browser its one button is "OK". */
 export async function declineBackgroundDialog(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Not now' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
 }
+
+export const trackingNotice = {
+  header: 'Keep the App Open During Trips',
+  buttons: (page: Page) => page.locator('ion-alert .alert-button'),
+};
 
 export const snackBar = (page: Page) => page.getByTestId('snack-bar');

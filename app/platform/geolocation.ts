@@ -65,7 +65,17 @@ export interface Subscription {
   cancel(): Promise<void>;
 }
 
+/**
+ * What keeps a trip's positions coming while the phone is locked or another app is in front:
+ * - `foregroundService`: the tracking service's foreground service, with the "while in use"
+ *   permission it was started under; nothing more to ask for (Android);
+ * - `alwaysPermission`: only the "Allow all the time" permission, set in the app's settings page;
+ * - `appInFront`: nothing; positions come while the app is open and in front (a browser).
+ */
+export type BackgroundTracking = 'foregroundService' | 'alwaysPermission' | 'appInFront';
+
 export interface Geolocation {
+  readonly backgroundTracking: BackgroundTracking;
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;

@@ -36,7 +36,7 @@ export interface LocalNotification {
 }
 
 export interface LocalNotificationsSettings {
-  /** The small icon used when a notification names none ("@mipmap/ic_launcher"). */
+  /** The small (status-bar) icon used when a notification names none ("@drawable/ic_stat_zembrio"). */
   defaultIcon: string;
 }
 

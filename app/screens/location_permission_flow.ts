@@ -1,4 +1,4 @@
-import { geolocation } from '../platform/geolocation';
+import { geolocation, type BackgroundTracking, type LocationPermission } from '../platform/geolocation';
 import { showSnackBar } from './common/snack_bar';
 
 export const locationMessages = {
@@ -7,14 +7,25 @@ export const locationMessages = {
   deniedForever: 'Location permissions are permanently denied. Please enable them in device settings.',
 } as const;
 
+/** What the driver is told about tracking with the phone locked: see `BackgroundTracking`. */
+export type BackgroundNotice = Exclude<BackgroundTracking, 'foregroundService'>;
+
+/** The notice a granted permission calls for on this platform; null when none is needed. */
+function noticeFor(tracking: BackgroundTracking, permission: LocationPermission): BackgroundNotice | null {
+  if (tracking === 'alwaysPermission') return permission === 'whileInUse' ? 'alwaysPermission' : null;
+  return tracking === 'appInFront' ? 'appInFront' : null;
+}
+
 /**
  * Makes sure the app may read the location, asking once when it may ask. Refusals only give a
- * 4-second message; the answer says whether the location can be used. A permission granted
- * only while in use gets the background-location dialog (`askForBackground`) before the answer.
+ * 4-second message; the answer says whether the location can be used. Once it can, the driver
+ * learns what keeps tracking alive with the phone locked (`explainBackground`), where the
+ * platform needs it: "Allow all the time" where only that permission does, the app kept open in
+ * a browser; nothing where the tracking's foreground service does it (Android).
  */
 export async function requestLocationPermission(
   stillShown: () => boolean,
-  askForBackground: () => Promise<void>,
+  explainBackground: (notice: BackgroundNotice) => Promise<void>,
 ): Promise<boolean> {
   const location = geolocation.get();
   if (!(await location.isLocationServiceEnabled())) {
@@ -33,6 +44,7 @@ export async function requestLocationPermission(
     showSnackBar(locationMessages.deniedForever);
     return false;
   }
-  if (permission === 'whileInUse' && stillShown()) await askForBackground();
+  const notice = noticeFor(location.backgroundTracking, permission);
+  if (notice && stillShown()) await explainBackground(notice);
   return true;
 }

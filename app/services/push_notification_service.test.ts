@@ -71,7 +71,7 @@ describe('initialize', () => {
         bypassDoNotDisturb: false,
       }),
     ]);
-    expect(platform.notifications.initializations).toEqual([{ defaultIcon: '@mipmap/ic_launcher' }]);
+    expect(platform.notifications.initializations).toEqual([{ defaultIcon: '@drawable/ic_stat_zembrio' }]);
 
     const [registration] = registrations();
     expect(registration?.method).toBe('POST');

@@ -100,7 +100,8 @@ export class PushNotificationService {
         ? 'User granted push permission'
         : 'User declined or has not accepted push permission',
     );
-    await notifications.initialize({ defaultIcon: '@mipmap/ic_launcher' });
+    // A status-bar icon must be monochrome: the launcher icon would show as a white square.
+    await notifications.initialize({ defaultIcon: '@drawable/ic_stat_zembrio' });
 
     const token = await push.getToken();
     if (token) await this.registerTokenWithBackend(token);

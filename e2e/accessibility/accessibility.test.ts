@@ -34,9 +34,9 @@ describe('accessibility of every screen and state', () => {
     await page.locator('.login-error').waitFor();
     await audit.check('login error');
     await submitLogin(page, drivers.mustChange.mobileNumber, drivers.mustChange.password);
-    await page.getByRole('button', { name: 'Not now' }).waitFor();
-    await audit.check('background location dialog');
-    await page.getByRole('button', { name: 'Not now' }).click();
+    await page.getByRole('button', { name: 'OK' }).waitFor();
+    await audit.check('tracking notice');
+    await page.getByRole('button', { name: 'OK' }).click();
     await screens.passwordReset(page).waitFor();
     await audit.check('password change');
     audit.expectClean();

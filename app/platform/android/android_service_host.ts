@@ -7,8 +7,15 @@ import { ServiceMessageChannel } from '../service_message_channel';
 /**
  * The tracking service on the device. It runs beside the WebView's screens; what keeps it alive
  * with the screen locked is the background geolocation plugin's foreground service, which the
- * position stream starts. The persistent notification (channel and id of the configuration) is a
- * local notification that the driver cannot swipe away.
+ * position stream starts. The persistent notification (the configuration's channel and texts) is
+ * a local notification shown under the id of that foreground service's own notification
+ * (`notificationSlotId`): posted under the same id it takes that notification's place, so the
+ * driver sees one notification during a trip, with this service's texts.
+ *
+ * Starting after a reboot (`autoStartOnBoot`) is not offered: the service lives in the WebView,
+ * which only the driver opening the app brings up, and the schedule load then finds the running
+ * trip and starts the service again. (Android does not let a boot receiver start a location
+ * foreground service on the "while in use" permission anyway.)
  */
 export class AndroidServiceHost implements ServiceHost {
   private configuration: ServiceConfiguration | undefined;
@@ -16,6 +23,8 @@ export class AndroidServiceHost implements ServiceHost {
   private serviceSide: ServiceMessageChannel | undefined;
   private notification = { title: '', content: '' };
   private foreground = true;
+
+  constructor(private readonly notificationSlotId: number) {}
 
   async configure(configuration: ServiceConfiguration): Promise<void> {
     this.configuration = configuration;
@@ -87,7 +96,7 @@ export class AndroidServiceHost implements ServiceHost {
     await localNotifications
       .get()
       .show({
-        id: configuration.foregroundServiceNotificationId,
+        id: this.notificationSlotId,
         channelId: configuration.notificationChannelId,
         title: this.notification.title,
         body: this.notification.content,
@@ -99,7 +108,9 @@ export class AndroidServiceHost implements ServiceHost {
   }
 
   private async removeNotification(): Promise<void> {
-    const id = this.configuration?.foregroundServiceNotificationId;
-    if (id !== undefined) await localNotifications.get().remove(id).catch(() => undefined);
+    await localNotifications
+      .get()
+      .remove(this.notificationSlotId)
+      .catch(() => undefined);
   }
 }

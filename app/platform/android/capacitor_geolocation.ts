@@ -3,6 +3,7 @@ import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community
 import { Geolocation as CapacitorGeolocationPlugin, type Position as CapacitorPosition } from '@capacitor/geolocation';
 import {
   positionFromFix,
+  type BackgroundTracking,
   type Geolocation,
   type LocationPermission,
   type Position,
@@ -10,8 +11,19 @@ import {
   type PositionStreamRequest,
   type Subscription,
 } from '../geolocation';
+import { IntervalGate } from './interval_gate';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+
+/**
+ * The id under which the background geolocation plugin shows its foreground service's
+ * notification (fixed in the plugin's service). A notification posted under the same id takes
+ * that one's place, so the tracking service's persistent notification can be the only one.
+ */
+export const POSITION_SERVICE_NOTIFICATION_ID = 28351;
+
+/** The plugin reports about once a second; a fix up to this early still counts as due. */
+const PLUGIN_CADENCE_SLACK_MS = 500;
 
 function fromFix(fix: CapacitorPosition): Position {
   return positionFromFix(fix.coords, fix.timestamp);
@@ -25,8 +37,15 @@ function fromLocation(location: Location): Position {
  * Device geolocation: permissions and single fixes from the Capacitor geolocation plugin, the
  * position stream from the background geolocation plugin, which keeps delivering (with its
  * foreground service) while the screen is locked and reports mock-location fixes as simulated.
+ * The plugin's fused-location request has a fixed one-second interval: the stream passes on one
+ * position per requested interval.
+ *
+ * Permission is the foreground ("while in use") one only: the foreground service, started while
+ * the driver has the app open, keeps it for the whole trip, so "Allow all the time" is never
+ * needed (and the manifest does not declare background location).
  */
 export class CapacitorGeolocation implements Geolocation {
+  readonly backgroundTracking: BackgroundTracking = 'foregroundService';
   private lastFix: Position | null = null;
 
   constructor(private readonly backgroundNotice = { title: 'Zembrio Active Trip', message: 'Tracking route live in background...' }) {}
@@ -81,6 +100,7 @@ export class CapacitorGeolocation implements Geolocation {
     onPosition: (position: Position) => void,
     onError?: (error: Error) => void,
   ): Subscription {
+    const gate = new IntervalGate(request.intervalMs, PLUGIN_CADENCE_SLACK_MS);
     const watcher = BackgroundGeolocation.addWatcher(
       {
         backgroundTitle: this.backgroundNotice.title,
@@ -93,7 +113,7 @@ export class CapacitorGeolocation implements Geolocation {
         if (error) onError?.(error);
         else if (location) {
           this.lastFix = fromLocation(location);
-          onPosition(this.lastFix);
+          if (gate.admit(performance.now())) onPosition(this.lastFix);
         }
       },
     );

@@ -15,8 +15,8 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   private smallIcon: string | undefined;
 
   async initialize(settings: LocalNotificationsSettings): Promise<void> {
-    // The plugin wants a drawable's bare name; "@mipmap/ic_launcher" becomes "ic_launcher", and
-    // the plugin falls back to the launcher icon when no drawable has that name.
+    // The plugin wants a drawable's bare name: "@drawable/ic_stat_zembrio" becomes
+    // "ic_stat_zembrio". A name no drawable has falls back to the configured default.
     this.smallIcon = settings.defaultIcon.replace(/^@[a-z]+\//, '');
   }
 

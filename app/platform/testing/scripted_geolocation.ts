@@ -1,4 +1,5 @@
 import type {
+  BackgroundTracking,
   Geolocation,
   LocationPermission,
   Position,
@@ -28,6 +29,8 @@ interface Watcher {
  * and remembers it, as a real prompt would.
  */
 export class ScriptedGeolocation implements Geolocation {
+  /** A platform that needs "Allow all the time" unless a test says otherwise. */
+  backgroundTracking: BackgroundTracking = 'alwaysPermission';
   serviceEnabled = true;
   permission: LocationPermission = 'always';
   permissionAfterRequest: LocationPermission | undefined;

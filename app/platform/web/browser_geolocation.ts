@@ -1,5 +1,6 @@
 import {
   positionFromFix,
+  type BackgroundTracking,
   type Geolocation,
   type LocationPermission,
   type Position,
@@ -16,6 +17,9 @@ import { distanceMeters } from '../../services/trip/geo_distance';
  * `deniedForever`. Not yet asked (or the prompt was dismissed) is `denied`, which may be asked.
  */
 export class BrowserGeolocation implements Geolocation {
+  /** A page gets positions only while it is open and in front; nothing can change that. */
+  readonly backgroundTracking: BackgroundTracking = 'appInFront';
+
   constructor(private readonly platform: BrowserLocationApis = browserApis()) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type {
+  BackgroundTracking,
   Geolocation,
   LocationPermission,
   Position,
@@ -87,6 +88,8 @@ class MeasuredPath {
  * small steps whenever a position is asked for.
  */
 export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
+  /** It drives a browser's page, which tracks while it is in front. */
+  readonly backgroundTracking: BackgroundTracking = 'appInFront';
   private path: MeasuredPath;
   private stopAlong: number[] = [];
   private nextStop = 0;

@@ -94,6 +94,7 @@ export class TrackingWorkerBridge {
   };
 
   readonly geolocation: Geolocation = {
+    backgroundTracking: 'appInFront',
     isLocationServiceEnabled: async () => true,
     checkPermission: async (): Promise<LocationPermission> => 'whileInUse',
     requestPermission: async (): Promise<LocationPermission> => 'whileInUse',
