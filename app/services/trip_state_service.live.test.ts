@@ -48,6 +48,10 @@ describe('tracking service reports', () => {
     await settle();
     const arrivals: number[] = [];
     f.engine.stopArrivalEvents.listen((stopId) => arrivals.push(stopId));
+    const outcomes: string[] = [];
+    f.engine.stopOutcomeEvents.listen((o) =>
+      outcomes.push(`${o.kind} ${o.stopId} ${o.studentIds.join(',')}`),
+    );
     f.notifications.length = 0;
 
     await f.host.report('update', { ...stop, heading: 90, speed: 5 });
@@ -57,6 +61,7 @@ describe('tracking service reports', () => {
     await settle();
 
     expect(arrivals).toEqual([7]);
+    expect(outcomes).toEqual(['marked 7 21,22']);
     expect(f.notifications).toEqual(['29.41 90 0', '29.41 0 0', '29.41 0 2', '29.41 0 2']);
     expect(f.transport.calls()).toContain('POST /trips/81/stops/7/students/picked');
   });
@@ -81,6 +86,7 @@ describe('dispose', () => {
     await settle();
     const arrivals: number[] = [];
     f.engine.stopArrivalEvents.listen((stopId) => arrivals.push(stopId));
+    f.engine.stopOutcomeEvents.listen((outcome) => arrivals.push(outcome.stopId));
     f.notifications.length = 0;
     f.transport.requests.length = 0;
 

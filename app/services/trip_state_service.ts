@@ -9,9 +9,11 @@ import { handlePositionUpdate, handleTrackingStatus } from './trip/position_upda
 import { sessionTripFor } from './trip/schedule_assembly';
 import { loadSchedule } from './trip/schedule_loading';
 import {
+  BroadcastEvents,
   StopArrivalEvents,
   type StopArrivalListener,
   type StopArrivalSubscription,
+  type StopOutcome,
 } from './trip/stop_arrival_events';
 import { nextStopId, stopName } from './trip/stop_queries';
 import { checkAllDroppedAndNotify, markStudent } from './trip/student_marking';
@@ -67,6 +69,7 @@ export class TripStateService {
   /** Stop id to the moment the van first came within the stop radius. */
   readonly stopArrivalTimes = new Map<number, Date>();
   private readonly stopArrivalSource = new StopArrivalEvents();
+  private readonly stopOutcomeSource = new BroadcastEvents<StopOutcome>();
   totalCompletedTrips = 0;
   totalMissedTrips = 0;
   schoolLocation: LatLng = DEFAULT_SCHOOL_LOCATION;
@@ -111,6 +114,7 @@ export class TripStateService {
     this.trackingStatusSubscription = null;
     this.dismissalSubscription = null;
     this.stopArrivalSource.close();
+    this.stopOutcomeSource.close();
     this.disposed = true;
     this.listeners.clear();
   }
@@ -230,6 +234,10 @@ export class TripStateService {
     this.stopArrivalSource.raise(stopId);
   }
 
+  raiseStopOutcome(outcome: StopOutcome): void {
+    this.stopOutcomeSource.raise(outcome);
+  }
+
   // Geofence reports to the backend are fire-and-forget: the local state stays as set.
   logMissedStop(stopId: number, tripId: number): void {
     void this.api.logMissedStop(stopId, tripId).catch(() => {});
@@ -245,6 +253,11 @@ export class TripStateService {
   /** Stop ids as the van first comes within a stop's radius; delivered after the handler returns. */
   get stopArrivalEvents(): { listen(listener: StopArrivalListener): StopArrivalSubscription } {
     return this.stopArrivalSource;
+  }
+
+  /** A stop's students marked by a dwell, or a stop recorded as missed; delivered after the handler returns. */
+  get stopOutcomeEvents(): { listen(listener: (outcome: StopOutcome) => void): StopArrivalSubscription } {
+    return this.stopOutcomeSource;
   }
 
   // Marking and stop queries.

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { locationSharp, mapOutline } from 'ionicons/icons';
+import { locationSharp, mapOutline, stopCircleOutline } from 'ionicons/icons';
 import { logLine } from '../../platform/debug_log';
 import { useTripState } from '../../shell/trip_state_scope';
 import { showSnackBar } from '../common/snack_bar';
@@ -99,12 +99,23 @@ export function RouteTab({ handling: given }: { handling?: StopHandling } = {}) 
                 </div>
               </div>
             </div>
+            {/* Ending the trip takes one tap: it stands apart from SOS, in its own row and a cool look. */}
             <div className="route-action-row">
-              <button type="button" className="route-end-trip" onClick={() => void endTrip()}>
+              <button
+                type="button"
+                className="route-end-trip"
+                data-testid="end-trip-button"
+                onClick={() => void endTrip()}
+              >
+                <IonIcon icon={stopCircleOutline} aria-hidden="true" />
                 END TRIP
               </button>
-              {handling && <SosButton controller={handling.sos} />}
             </div>
+            {handling && (
+              <div className="route-action-row route-sos-row">
+                <SosButton controller={handling.sos} />
+              </div>
+            )}
           </>
         ) : (
           <div className="route-overview">

@@ -1,11 +1,13 @@
 import { useIonModal } from '@ionic/react';
 import { checkmarkCircle, gitNetworkOutline, location } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { StopOutcome } from '../../services/trip/stop_arrival_events';
 import { useTripState } from '../../shell/trip_state_scope';
 import { showSnackBar } from '../common/snack_bar';
 import type { LiveTripEngine } from './live_trip/live_trip_engine';
 import { SosHoldController } from './live_trip/sos_hold';
 import { leftoverMessage, outOfOrderQuestion, stopNumberFor } from './live_trip/stop_groups';
+import { stopLabel, stopOutcomeMessage } from './live_trip/stop_outcome_message';
 import { StopStudentSheet, type StopSheetTarget } from './live_trip/stop_student_sheet';
 import { TripDialog, type TripDialogContent } from './live_trip/trip_dialog';
 import { useRouteSimulatorFeed } from './route_tab/route_simulator_feed';
@@ -22,8 +24,13 @@ export interface StopHandling {
   showSchoolReachedDialog(): void;
   /** The stop's number on the route, or null. */
   stopNumberFor(stopId: number): number | null;
-  /** Opens the student sheet of a stop with the given title. */
-  openStopStudentSheet(stopId: number, title: string): void;
+  /**
+   * Opens the student sheet of a stop with the given title; `review` also offers to mark absent
+   * the students already marked (to correct what the app marked on its own).
+   */
+  openStopStudentSheet(stopId: number, title: string, options?: { review?: boolean }): void;
+  /** Says what the app did at a stop on its own, with one tap to review that stop's students. */
+  showStopOutcome(outcome: StopOutcome): void;
   /** Asks before a student of another stop than the next one is marked; true means go ahead. */
   confirmOutOfOrder(stopId: number | undefined, fullName: string): Promise<boolean>;
   /** Selects the Schedule tab (when the dashboard said how). */
@@ -62,6 +69,9 @@ export function useDashboardStopHandling(given?: StopHandling): StopHandling | n
   );
   return given ?? registered;
 }
+
+/** How long the message about an automatic mark or a missed stop stays. */
+export const STOP_OUTCOME_MESSAGE_MS = 8000;
 
 type DialogRequest = { dialog: TripDialogContent; onAnswer: (confirmed: boolean) => void };
 type ModalControls = ReturnType<typeof useIonModal>;
@@ -215,18 +225,37 @@ export function useStopHandling(options: StopHandlingOptions = {}): StopHandling
       });
     };
 
+    const openStopStudentSheet = (stopId: number, title: string, options: { review?: boolean } = {}) => {
+      const target = { stopId, title, review: options.review === true };
+      // A sheet already open makes way for the new one (its leftover message still shows).
+      if (sheetShown) {
+        nextSheet = target;
+        overlays.current?.dismissSheet();
+        return;
+      }
+      presentStopSheet(target);
+    };
+
     return {
       showAllDroppedDialog: () => showPrompt(ALL_DROPPED, 'Trip ended successfully.'),
       showSchoolReachedDialog: () => showPrompt(SCHOOL_REACHED, 'Trip completed at school successfully!'),
       stopNumberFor: (stopId: number) => stopNumberFor(engine, stopId),
-      openStopStudentSheet: (stopId: number, title: string) => {
-        // A sheet already open makes way for the new one (its leftover message still shows).
-        if (sheetShown) {
-          nextSheet = { stopId, title };
-          overlays.current?.dismissSheet();
-          return;
-        }
-        presentStopSheet({ stopId, title });
+      openStopStudentSheet,
+      showStopOutcome: (outcome: StopOutcome) => {
+        if (!open.current) return;
+        const message = stopOutcomeMessage(engine, outcome);
+        if (message === null) return;
+        const title = stopLabel(engine, outcome.stopId);
+        showSnackBar(message, {
+          durationMs: STOP_OUTCOME_MESSAGE_MS,
+          warning: outcome.kind === 'missed',
+          action: {
+            label: 'REVIEW',
+            onPress: () => {
+              if (open.current) openStopStudentSheet(outcome.stopId, title, { review: true });
+            },
+          },
+        });
       },
       showScheduleTab: () => overlays.current?.onShowScheduleTab?.(),
     };

@@ -87,6 +87,10 @@ export function useDashboardWiring(engine: TripStateService, stopHandling: StopH
       );
     });
 
+    const outcomes = engine.stopOutcomeEvents.listen((outcome) => {
+      if (shown.current) handling.current.showStopOutcome(outcome);
+    });
+
     const session = new SessionService();
     const storedOnly = (apply: (value: string) => void) => (value: string | undefined) => {
       if (value !== undefined) apply(value);
@@ -121,6 +125,7 @@ export function useDashboardWiring(engine: TripStateService, stopHandling: StopH
       shown.current = false;
       clearTimeout(firstLoad);
       arrivals.cancel();
+      outcomes.cancel();
       messages.cancel();
       clearInterval(ticker);
     };

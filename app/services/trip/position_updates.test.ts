@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MessageFields } from '../../platform/service_host';
 import type { LatLng } from './geo_distance';
 import { handlePositionUpdate, handleTrackingStatus, type PositionUpdateHost } from './position_updates';
+import type { StopOutcome } from './stop_arrival_events';
 import type { GeofenceStudent } from './stop_geofence';
 import { pointsAround } from './test_support/boundary_points';
 import { TrackingErrorType, type TrackingError } from './tracking_error';
@@ -48,6 +49,8 @@ class FakeEngine implements PositionUpdateHost {
   onSchoolReached: (() => void) | null = () => this.effects.push('schoolReached');
   clock = new Date('2026-03-02T07:00:00Z');
   readonly effects: string[] = [];
+  /** What the geofence told the screens it did on its own. */
+  readonly outcomes: StopOutcome[] = [];
   notifications = 0;
   trackingError: TrackingError | null = null;
 
@@ -71,6 +74,9 @@ class FakeEngine implements PositionUpdateHost {
   }
   raiseStopArrival(stopId: number): void {
     this.effects.push(`arrived ${stopId}`);
+  }
+  raiseStopOutcome(outcome: StopOutcome): void {
+    this.outcomes.push(outcome);
   }
   logMissedStop(stopId: number, tripId: number): void {
     this.effects.push(`missed ${stopId} trip ${tripId}`);
@@ -132,10 +138,12 @@ describe('stop geofence', () => {
       handlePositionUpdate(engine, at(STOP, 2.8)); // 10.08 km/h: too fast to count as a dwell
     }
     expect(engine.students.map((s) => s.isMarked)).toEqual([false, false, false]);
+    expect(engine.outcomes).toEqual([]);
     engine.advance(1);
     handlePositionUpdate(engine, at(STOP, 10 / 3.6)); // exactly 10 km/h counts
     expect(engine.students.map((s) => s.isMarked)).toEqual([true, true, false]);
     expect(engine.effects).toEqual(['arrived 7', 'picked 7 trip 55', 'allDroppedCheck']);
+    expect(engine.outcomes).toEqual([{ kind: 'marked', stopId: 7, studentIds: [1, 2] }]);
     expect(engine.stopArrivalTimes.has(7)).toBe(false);
   });
 
@@ -159,6 +167,8 @@ describe('stop geofence', () => {
     handlePositionUpdate(engine, at(STOP));
     expect(engine.effects).toEqual(['arrived 7', 'dropped 7 trip 56', 'allDroppedCheck']);
     expect(engine.students[0]?.isMarked).toBe(true);
+    // The message names only the student the dwell marked, not the one already absent.
+    expect(engine.outcomes).toEqual([{ kind: 'marked', stopId: 7, studentIds: [1] }]);
   });
 
   it('reports one missed stop on leaving before a dwell, and a new arrival on re-entry', () => {
@@ -169,6 +179,7 @@ describe('stop geofence', () => {
     handlePositionUpdate(engine, at(metresNorth(STOP, 200), 12));
     handlePositionUpdate(engine, at(metresNorth(STOP, 10), 12));
     expect(engine.effects).toEqual(['arrived 7', 'missed 7 trip 55', 'arrived 7']);
+    expect(engine.outcomes).toEqual([{ kind: 'missed', stopId: 7, studentIds: [1, 2] }]);
   });
 
   it('reports nothing for a stop the van passes without coming within 80 m', () => {
@@ -176,6 +187,7 @@ describe('stop geofence', () => {
     for (const point of [...path.slice(0, 3), stopEdge.on, ...path.slice(3)])
       handlePositionUpdate(engine, at(point, 12));
     expect(engine.effects).toEqual([]);
+    expect(engine.outcomes).toEqual([]);
   });
 
   it('never detects a stop whose first pending student has no pickup coordinates', () => {
@@ -195,6 +207,7 @@ describe('stop geofence', () => {
     engine.students[0]!.isMarked = false; // the mark is undone: stop 7 is next again
     handlePositionUpdate(engine, at(metresNorth(STOP, 500)));
     expect(engine.effects).toEqual(['arrived 7', 'missed 7 trip 55']);
+    expect(engine.outcomes).toEqual([{ kind: 'missed', stopId: 7, studentIds: [1] }]);
   });
 });
 

@@ -1,4 +1,4 @@
-/** A listener's handle on the stream; cancelling stops delivery at once. */
+/** A listener's handle on a stream; cancelling stops delivery at once. */
 export interface StopArrivalSubscription {
   cancel(): void;
 }
@@ -6,27 +6,27 @@ export interface StopArrivalSubscription {
 export type StopArrivalListener = (stopId: number) => void;
 
 /**
- * A broadcast stream of stop ids. Each event reaches the listeners registered when it was raised,
+ * A broadcast stream of events. Each event reaches the listeners registered when it was raised,
  * in a later microtask, so the handler that raised it finishes first.
  */
-export class StopArrivalEvents {
-  private readonly listeners = new Set<StopArrivalListener>();
+export class BroadcastEvents<T> {
+  private readonly listeners = new Set<(event: T) => void>();
   private closed = false;
 
-  listen(listener: StopArrivalListener): StopArrivalSubscription {
+  listen(listener: (event: T) => void): StopArrivalSubscription {
     if (this.closed) return { cancel: () => {} };
     // A wrapper per registration, so the same function may listen twice and cancel once.
-    const entry: StopArrivalListener = (stopId) => listener(stopId);
+    const entry = (event: T) => listener(event);
     this.listeners.add(entry);
     return { cancel: () => void this.listeners.delete(entry) };
   }
 
-  raise(stopId: number): void {
+  raise(event: T): void {
     if (this.closed) return;
     const receivers = [...this.listeners];
     queueMicrotask(() => {
       for (const receiver of receivers) {
-        if (this.listeners.has(receiver)) receiver(stopId);
+        if (this.listeners.has(receiver)) receiver(event);
       }
     });
   }
@@ -39,4 +39,18 @@ export class StopArrivalEvents {
     this.closed = true;
     this.listeners.clear();
   }
+}
+
+/** Stop ids as the van first comes within a stop's radius. */
+export class StopArrivalEvents extends BroadcastEvents<number> {}
+
+/**
+ * What the stop geofence did on its own at a stop: marked its pending students after a dwell, or
+ * recorded the stop as missed when the van left without dwelling.
+ */
+export interface StopOutcome {
+  readonly kind: 'marked' | 'missed';
+  readonly stopId: number;
+  /** The students marked by the dwell, or those the missed stop left unhandled (roster order). */
+  readonly studentIds: readonly number[];
 }

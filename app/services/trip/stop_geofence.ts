@@ -1,5 +1,6 @@
 import { distanceMeters } from './geo_distance';
 import { speedKmh, type PositionSample } from './position_sample';
+import type { StopOutcome } from './stop_arrival_events';
 
 /** The van is at a stop while strictly closer than this. */
 export const STOP_RADIUS_METERS = 80;
@@ -10,6 +11,7 @@ export const DWELL_MAX_SPEED_KMH = 10;
 
 /** The roster fields the stop geofence reads and the one flag it sets. */
 export interface GeofenceStudent {
+  readonly id: number;
   readonly pickupStopId?: number | null;
   readonly pickupLatitude?: number | null;
   readonly pickupLongitude?: number | null;
@@ -27,6 +29,8 @@ export interface StopGeofenceHost {
   readonly stopArrivalTimes: Map<number, Date>;
   now(): Date;
   raiseStopArrival(stopId: number): void;
+  /** Tells the screens what the geofence did without a tap, so the driver can check it. */
+  raiseStopOutcome(outcome: StopOutcome): void;
   logMissedStop(stopId: number, tripId: number): void;
   markStopDone(stopId: number, tripId: number, outbound: boolean): void;
   notify(): void;
@@ -61,6 +65,7 @@ export function checkStopGeofences(host: StopGeofenceHost, sample: PositionSampl
       // Left the radius without dwelling.
       host.logMissedStop(stopId, trip.id);
       host.stopArrivalTimes.delete(stopId);
+      host.raiseStopOutcome({ kind: 'missed', stopId, studentIds: pending.map((s) => s.id) });
     }
     return;
   }
@@ -77,6 +82,7 @@ export function checkStopGeofences(host: StopGeofenceHost, sample: PositionSampl
   for (const student of pending) student.isMarked = true;
   host.markStopDone(stopId, trip.id, trip.outbound);
   host.stopArrivalTimes.delete(stopId);
+  host.raiseStopOutcome({ kind: 'marked', stopId, studentIds: pending.map((s) => s.id) });
   host.notify();
   host.checkAllDroppedAndNotify();
 }

@@ -28,7 +28,10 @@ export function groupByStop(
 const notAllAbsent = (group: StopGroup): boolean => !group.students.every((s) => s.isAbsent);
 
 /** A stop's number: its place on the route, else its place among the roster's stops that are not all absent. */
-export function stopNumberFor(trip: LiveTripSnapshot, stopId: number): number | null {
+export function stopNumberFor(
+  trip: Pick<LiveTripSnapshot, 'activeTrip' | 'students'>,
+  stopId: number,
+): number | null {
   const routeIndex = (trip.activeTrip?.routeStops ?? []).findIndex((stop) => stop.id === stopId);
   if (routeIndex >= 0) return routeIndex + 1;
   const index = groupByStop(trip.students)

@@ -7,6 +7,8 @@ import { directionWords, isPending } from './stop_groups';
 export interface StopSheetTarget {
   stopId: number;
   title: string;
+  /** Opened to check what the app marked on its own: marked students can be made absent. */
+  review?: boolean;
 }
 
 /** The rows of one stop's students, redrawn from the roster on every engine change. */
@@ -18,7 +20,7 @@ export function StopStudentSheet({
   confirmOutOfOrder: (stopId: number | undefined, fullName: string) => Promise<boolean>;
 }) {
   const engine: LiveTripEngine = useTripState();
-  const { stopId, title } = target.current;
+  const { stopId, title, review } = target.current;
   const words = directionWords(engine);
   const rows = engine.students.filter((s) => s.pickupStopId === stopId);
 
@@ -63,6 +65,15 @@ export function StopStudentSheet({
                   {words.action}
                 </button>
               </div>
+            ) : review && !s.isAbsent ? (
+              // A correction of a mark made without a tap: the student did not come after all.
+              <button
+                type="button"
+                className="stop-sheet-absent"
+                onClick={() => void engine.markStudentAbsent(s.id)}
+              >
+                Mark absent
+              </button>
             ) : (
               <IonIcon
                 className={s.isAbsent ? 'stop-sheet-icon is-absent' : 'stop-sheet-icon is-done'}
