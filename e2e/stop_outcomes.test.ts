@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequests, expectAccessible, openApp, resumeClock, screenshot, startTestBackend } from './harness';
+import {
+  apiRequests,
+  expectAccessible,
+  openApp,
+  pauseClock,
+  resumeClock,
+  screenshot,
+  startTestBackend,
+} from './harness';
 import { scheduleLoaded, signInToken } from './dashboard_support';
 import { closeStopSheet, north, seedTrip, STOPS, Van, type Point } from './live_trip_support';
 import type { DriverWorld } from './dashboard_support';
@@ -45,14 +53,17 @@ describe('what the app did at a stop on its own', () => {
     await expect
       .poll(() => bar(page).textContent(), { timeout: 15_000 })
       .toBe('Marked picked up at Stop 1: Aarav, DiyaREVIEW');
+    // The page's clock stands still from here to the tap, so a busy machine cannot run the
+    // message's time out meanwhile.
+    await pauseClock(page);
     await screenshot(page, 'stop-outcome-marked');
     await expectAccessible(page, 'message after an automatic mark');
-    // Several seconds on show: still there 6 s later.
-    await page.clock.fastForward(6000);
+    // Several seconds on show: still there 6 s later. One tap opens the stop's students, and a
+    // marked student can be made absent.
+    await page.clock.runFor(6000);
     expect(await bar(page).count()).toBe(1);
-
-    // One tap opens the stop's students; a marked student can be made absent.
     await bar(page).getByRole('button', { name: 'REVIEW' }).click();
+    await resumeClock(page);
     await expect.poll(() => sheetTitle(page).textContent()).toBe('Stop 1');
     const diya = world.ids.students['k1'];
     await page.getByTestId(`stop-row-${diya}`).getByRole('button', { name: 'Mark absent' }).click();
@@ -78,9 +89,11 @@ describe('what the app did at a stop on its own', () => {
     await expect
       .poll(() => bar(page).textContent(), { timeout: 15_000 })
       .toBe('Stop 2 recorded as missed: Kabir not picked upREVIEW');
+    await pauseClock(page);
     expect(await bar(page).getAttribute('class')).toContain('z-snack-bar-warning');
     await screenshot(page, 'stop-outcome-missed');
     await bar(page).getByRole('button', { name: 'REVIEW' }).click();
+    await resumeClock(page);
     await expect.poll(() => sheetTitle(page).textContent()).toBe('Stop 2');
     const kabir = world.ids.students['k2'];
     await page.getByTestId(`stop-row-${kabir}`).getByRole('button', { name: 'Pick Up' }).click();

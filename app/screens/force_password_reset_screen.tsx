@@ -133,7 +133,7 @@ export function ForcePasswordResetScreen() {
           )}
 
           <IonButton
-            className="z-button login-button"
+            className={`z-button login-button${busy ? ' z-button-busy' : ''}`}
             expand="block"
             type="button"
             disabled={busy}

@@ -155,7 +155,7 @@ export function LoginScreen() {
           </section>
 
           <IonButton
-            className="z-button login-button"
+            className={`z-button login-button${busy ? ' z-button-busy' : ''}`}
             expand="block"
             type="button"
             disabled={busy || !consent}

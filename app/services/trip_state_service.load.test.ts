@@ -211,6 +211,17 @@ describe('loadStudents with a running trip', () => {
     expect(todayRequests()).toBe(1);
   });
 
+  it('takes the live position of the running trip on a refresh instead of waiting for a fix', async () => {
+    await f.engine.loadStudents();
+    await settle();
+    const asked = f.locator.currentRequests.length;
+    await f.host.report('update', { latitude: 29.42, longitude: 76.97, speed: 8 });
+    await f.engine.loadStudents();
+    await f.engine.loadStudents({ selectedDate: new Date(2026, 11, 19) });
+    expect(f.locator.currentRequests).toHaveLength(asked);
+    expect(f.engine.currentPosition).toEqual({ latitude: 29.42, longitude: 76.97 });
+  });
+
   it('keeps the live trip when a refresh still lists it but its roster fails to load', async () => {
     await f.engine.loadStudents();
     await settle();

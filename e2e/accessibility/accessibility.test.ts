@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accessibilityFindings, openApp, startTestBackend } from '../harness';
+import { accessibilityFindings, openApp, screenshot, startTestBackend } from '../harness';
 import { clockAt, openDashboard, scheduleLoaded, seedDriverWorld, template } from '../dashboard_support';
 import { closeStopSheet, north, SCHOOL, seedTrip, startLiveTrip } from '../live_trip_support';
 import { drivers, passSplash, screens, seedDrivers, submitLogin } from '../sign_in_support';
@@ -90,6 +90,7 @@ describe('accessibility of every screen and state', () => {
     await page.locator('.route-stop-marker', { hasText: '1' }).click();
     await page.getByTestId('stop-sheet').waitFor();
     await audit.check('stop sheet');
+    await screenshot(page, 'a11y-stop-sheet');
     await closeStopSheet(page);
     await page.getByTestId('nav-students').click();
     await page.getByTestId(`student-card-${world.ids.students['k1']}`).getByLabel('Drop Off').click();
@@ -98,6 +99,7 @@ describe('accessibility of every screen and state', () => {
     await page.getByText('PROCEED').click();
     await page.getByTestId('out-of-order-dialog').waitFor({ state: 'detached' });
     await audit.check('students tab, live');
+    await screenshot(page, 'a11y-students-tab-live');
     await page.getByTestId(`student-card-${world.ids.students['k0']}`).getByLabel('Mark Absent').click();
     await page.getByTestId('all-dropped-dialog').waitFor();
     await audit.check('all-dropped prompt');

@@ -13,6 +13,18 @@ export interface NotificationView {
   countsUnread: boolean;
 }
 
+/** A JSON value as text: a text as it is, anything else as written (none for null or absent). */
+function valueText(value: JsonObject[string] | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
+
 export function notificationView(item: JsonObject): NotificationView {
   const id = item['id'];
   const title = item['title'];
@@ -25,7 +37,8 @@ export function notificationView(item: JsonObject): NotificationView {
     title: typeof title === 'string' ? title : 'Alert',
     message: typeof message === 'string' ? message : typeof body === 'string' ? body : '',
     type: typeof type === 'string' ? type : '',
-    createdAt: typeof createdAt === 'string' ? createdAt : undefined,
+    // A time that is not text is shown as its text, as an unreadable one is.
+    createdAt: valueText(createdAt),
     drawnRead: item['isRead'] === true || item['read'] === true,
     countsUnread: item['isRead'] === false || item['read'] === false,
   };

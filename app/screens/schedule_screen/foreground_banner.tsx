@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { megaphone } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { createPortal } from 'react-dom';
 
 export const FOREGROUND_BANNER_MS = 5000;
 
@@ -26,7 +27,8 @@ export function ForegroundBanner({
     return () => clearTimeout(timer);
   }, [notice.id, onGone]);
 
-  return (
+  // Drawn into the document's body, so a page pushed over the dashboard does not hide it.
+  return createPortal(
     <div className="fg-banner" role="status" data-testid="foreground-banner">
       <IonIcon aria-hidden="true" icon={megaphone} className="fg-banner-icon" />
       <div className="fg-banner-text">
@@ -43,6 +45,7 @@ export function ForegroundBanner({
       >
         VIEW
       </button>
-    </div>
+    </div>,
+    document.body,
   );
 }

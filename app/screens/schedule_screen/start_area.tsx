@@ -24,7 +24,7 @@ export function StartArea({ startTime, now, isLoading, onStart }: StartAreaProps
       )}
       <IonButton
         expand="block"
-        className={`z-button start-button${canStart ? '' : ' start-button-locked'}`}
+        className={`z-button start-button${canStart ? '' : ' start-button-locked'}${isLoading && canStart ? ' z-button-busy' : ''}`}
         disabled={isLoading || !canStart}
         data-testid="start-trip-button"
         onClick={onStart}

@@ -25,7 +25,7 @@ export function TrackingErrorBanner({ error }: { error: TrackingError | null | u
       data-testid="tracking-error-banner"
     >
       <IonIcon aria-hidden="true" icon={auth ? lockClosed : cloudOfflineOutline} />
-      <span>{trackingErrorText(error)}</span>
+      <span className="tracking-banner-text">{trackingErrorText(error)}</span>
     </div>
   );
 }

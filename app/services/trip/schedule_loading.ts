@@ -114,20 +114,36 @@ async function loadDay(engine: TripStateService, dayText: string, hasDate: boole
  */
 export const SCHEDULE_FIX_LIMIT_MS = 15_000;
 
+/**
+ * While a trip runs, the tracking service reports the van's position every few seconds: a
+ * refresh takes that position instead of waiting for a fresh fix of its own (which in a moving
+ * van can take the whole wait, with the tabs showing placeholders meanwhile).
+ */
+function hasLivePosition(engine: TripStateService): boolean {
+  return (
+    engine.isTripActive &&
+    engine.activeTrip !== null &&
+    engine.updateSubscription !== null &&
+    engine.currentPosition !== null
+  );
+}
+
 export async function loadSchedule(engine: TripStateService, selectedDate?: Date): Promise<void> {
   engine.isLoading = true;
   engine.errorMessage = null;
   engine.notify();
   try {
-    try {
-      const fix = await geolocation.get().getCurrentPosition({
-        highAccuracy: true,
-        distanceFilterMeters: 0,
-        timeLimitMs: SCHEDULE_FIX_LIMIT_MS,
-      });
-      engine.currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
-    } catch {
-      // No fix: the van keeps its last known position.
+    if (!hasLivePosition(engine)) {
+      try {
+        const fix = await geolocation.get().getCurrentPosition({
+          highAccuracy: true,
+          distanceFilterMeters: 0,
+          timeLimitMs: SCHEDULE_FIX_LIMIT_MS,
+        });
+        engine.currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
+      } catch {
+        // No fix: the van keeps its last known position.
+      }
     }
     await refreshIdentity(engine, new SessionService());
     const dayText = format(selectedDate ?? new Date(), 'yyyy-MM-dd');
