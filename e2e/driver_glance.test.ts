@@ -74,6 +74,7 @@ describe('what a driver sees at a glance', () => {
     });
     expect(onTop).toBe(true);
     await screenshot(page, 'glance-push-over-details');
+    await expectAccessible(page, 'push banner over the details');
     await banner.getByRole('button', { name: 'VIEW' }).click();
     await page.getByTestId('notifications-sheet').getByText('Use the side gate today.').waitFor();
   });
@@ -155,6 +156,7 @@ describe('what a driver sees at a glance', () => {
     expect(fit).toMatchObject({ oneLine: true, uncut: true });
     expect(fit.fontSize).toBeGreaterThanOrEqual(11);
     await screenshot(page, `glance-session-expired-${width}`);
+    await expectAccessible(page, 'session expired banner');
   });
 
   it('LOGIN shows its spinner in contrast with the button while signing in', async () => {

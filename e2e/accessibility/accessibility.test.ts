@@ -42,7 +42,7 @@ describe('accessibility of every screen and state', () => {
     audit.expectClean();
   });
 
-  it('dashboard: tabs, inbox, details', async () => {
+  it('dashboard: tabs, inbox, day picker, details', async () => {
     const backend = await startTestBackend('empty');
     const now = new Date();
     const world = await seedDriverWorld(backend, {
@@ -63,6 +63,11 @@ describe('accessibility of every screen and state', () => {
     await page.getByText('View Students').click();
     await page.getByTestId('session-students').waitFor();
     await audit.check('schedule tab, students open');
+    await page.getByTestId('day-picker-button').click();
+    await page.locator('ion-datetime .calendar-day').first().waitFor();
+    await audit.check('day picker');
+    await page.getByText('CANCEL').click();
+    await page.getByTestId('day-picker').waitFor({ state: 'detached' });
     await page.locator('.session-card-title').first().click();
     await page.getByTestId('schedule-details-screen').waitFor();
     await audit.check('details');

@@ -1,5 +1,7 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
+import { useCallback, useRef } from 'react';
+import { mendCalendarAccessibility } from './calendar_accessibility';
 
 export interface DayPickerProps {
   isOpen: boolean;
@@ -19,10 +21,17 @@ export function parseCalendarDay(value: string): Date | undefined {
 
 /** The calendar dialog of the header: one day between the first and the last day offered. */
 export function DayPicker({ isOpen, initialDay, firstDay, lastDay, onPicked, onClose }: DayPickerProps) {
+  // The calendar mounts inside the modal when it opens: mend it from the moment it is there.
+  const stopMending = useRef<(() => void) | null>(null);
+  const calendar = useCallback((element: HTMLIonDatetimeElement | null) => {
+    stopMending.current?.();
+    stopMending.current = element ? mendCalendarAccessibility(element) : null;
+  }, []);
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="day-picker-modal" aria-label="Choose a day">
       {isOpen && (
         <IonDatetime
+          ref={calendar}
           presentation="date"
           showDefaultButtons
           doneText="OK"
