@@ -49,4 +49,30 @@ describe('tracking in the browser on a troubled device', () => {
     await expectNoneLostNoneDoubled(app);
     expect(app.log.updates.length).toBeGreaterThanOrEqual(6);
   }, 120_000);
+
+  it('runs one tracking Worker for two tabs, shows its status in both, and hands over when that tab closes', async () => {
+    const backend = await startTestBackend('empty');
+    const app = await openTrackedApp(backend);
+    await drive(app, 2);
+    await eventually('a batch was accepted', () => app.relay.batches.some((batch) => batch.status === 200));
+
+    // The driver opens the app in a second tab: it finds the running trip and asks for tracking.
+    const second = await app.context.newPage();
+    await second.goto(app.relay.url);
+    await second.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
+    await failLocationBatches(backend, 1000, 503);
+    await drive(app, 3);
+    const banner = /No signal — [1-9]\d* pings saved locally and auto-syncing/;
+    await app.page.getByText(banner).waitFor({ timeout: 10_000 });
+    await second.getByText(banner).waitFor({ timeout: 10_000 });
+    expect(app.log.workers).toBe(1);
+    await screenshot(second, 'tracking-second-tab');
+
+    await app.page.close();
+    app.page = second;
+    await eventually('the second tab took over the tracking', () => app.log.workers === 2);
+    await failLocationBatches(backend, 0, 503);
+    await drive(app, 2);
+    await expectNoneLostNoneDoubled(app);
+  }, 120_000);
 });

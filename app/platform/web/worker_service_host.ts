@@ -4,6 +4,7 @@ import { geolocation, type PositionStreamRequest, type Subscription } from '../g
 import { localNotifications, type LocalNotification } from '../local_notifications';
 import type { MessageFields, ServiceConfiguration, ServiceHost } from '../service_host';
 import { NamedListeners, type MessageListener } from '../service_message_channel';
+import { TrackingTabElection, type TabMessage } from './tracking_tab_election';
 import type { PageToWorker, WorkerToPage } from './tracking_worker_protocol';
 
 /** Makes the Worker; a separate function so that tests of the bridge can supply their own. */
@@ -12,16 +13,23 @@ export type WorkerFactory = () => Worker;
 const createTrackingWorker: WorkerFactory = () =>
   new Worker(new URL('./tracking_worker.ts', import.meta.url), { type: 'module', name: 'zembrio-tracking' });
 
+/** The command that ends the service: a tab still waiting to lead stops waiting. */
+const stopCommand = 'stopService';
+
 /**
  * The page's side of the web tracking service: runs the service in a dedicated module Worker,
  * forwards commands to it and its reports to the screens, and does for it what a Worker cannot:
- * watching positions (the page's geolocation) and showing its notification.
+ * watching positions (the page's geolocation) and showing its notification. Of several tabs only
+ * the one elected runs the Worker; the others pass their commands to it and show its reports.
  */
 export class WorkerServiceHost implements ServiceHost {
   private configuration: ServiceConfiguration | undefined;
   private worker: Worker | undefined;
   private readonly listeners = new NamedListeners();
   private readonly watches = new Map<number, Subscription>();
+  private readonly election = new TrackingTabElection((message) => this.fromOtherTab(message));
+  /** Ends the lead of this tab (frees the lock) once its Worker is gone. */
+  private endLead: (() => void) | undefined;
 
   constructor(private readonly createWorker: WorkerFactory = createTrackingWorker) {}
 
@@ -31,11 +39,17 @@ export class WorkerServiceHost implements ServiceHost {
   }
 
   async startService(): Promise<void> {
-    if (this.worker) return;
+    if (this.worker || this.election.isWaiting) return;
     const configuration = this.configuration;
     if (!configuration) throw new Error('The tracking service is not configured');
+    this.election.campaign(() => this.lead(configuration));
+  }
+
+  /** Runs the Worker while this tab holds the lock; resolves once the Worker is gone. */
+  private lead(configuration: ServiceConfiguration): Promise<void> {
     const worker = this.createWorker();
     this.worker = worker;
+    const gone = new Promise<void>((resolve) => (this.endLead = resolve));
     worker.onmessage = (event: MessageEvent<WorkerToPage>) => this.handle(worker, event.data);
     worker.onerror = (event) => {
       logLine(`Background service failed: ${event.message}`);
@@ -47,7 +61,7 @@ export class WorkerServiceHost implements ServiceHost {
       notificationChannelId: configuration.notificationChannelId,
       notificationId: configuration.foregroundServiceNotificationId,
     });
-    await this.showNotification({
+    void this.showNotification({
       id: configuration.foregroundServiceNotificationId,
       channelId: configuration.notificationChannelId,
       title: configuration.initialNotificationTitle,
@@ -55,14 +69,20 @@ export class WorkerServiceHost implements ServiceHost {
       ongoing: true,
       sound: false,
     });
+    return gone;
   }
 
+  /** Runs here, is about to (waiting for the lock), or runs in another tab. */
   async isRunning(): Promise<boolean> {
-    return this.worker !== undefined;
+    if (this.worker !== undefined || this.election.isWaiting) return true;
+    return this.election.heldElsewhere().catch(() => false);
   }
 
   invoke(name: string, fields: MessageFields = {}): void {
     if (this.worker) this.send(this.worker, { kind: 'command', name, fields });
+    // The Worker may run in another tab; a tab that waits to take over stops waiting on a stop.
+    this.election.post({ kind: 'command', name, fields });
+    if (name === stopCommand) this.election.withdraw();
   }
 
   on(name: string, listener: MessageListener): Subscription {
@@ -73,7 +93,8 @@ export class WorkerServiceHost implements ServiceHost {
     if (worker !== this.worker) return;
     switch (message.kind) {
       case 'report':
-        for (const listener of this.listeners.snapshot(message.name)) listener(message.fields);
+        this.deliver(message.name, message.fields);
+        this.election.post({ kind: 'report', name: message.name, fields: message.fields });
         break;
       case 'watch':
         this.watch(worker, message.watchId, message.request);
@@ -99,6 +120,20 @@ export class WorkerServiceHost implements ServiceHost {
     }
   }
 
+  private deliver(name: string, fields: MessageFields): void {
+    for (const listener of this.listeners.snapshot(name)) listener(fields);
+  }
+
+  private fromOtherTab(message: TabMessage): void {
+    if (message.kind === 'report') {
+      // Only a tab without a Worker of its own shows the tracking tab's reports.
+      if (!this.worker) this.deliver(message.name, message.fields);
+      return;
+    }
+    if (this.worker) this.send(this.worker, { kind: 'command', name: message.name, fields: message.fields });
+    if (message.name === stopCommand) this.election.withdraw();
+  }
+
   private watch(worker: Worker, watchId: number, request: PositionStreamRequest): void {
     const subscription = geolocation.get().watchPosition(
       request,
@@ -114,6 +149,8 @@ export class WorkerServiceHost implements ServiceHost {
     for (const subscription of this.watches.values()) void subscription.cancel();
     this.watches.clear();
     worker.terminate();
+    this.endLead?.();
+    this.endLead = undefined;
   }
 
   private send(worker: Worker, message: PageToWorker): void {

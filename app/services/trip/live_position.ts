@@ -71,10 +71,11 @@ export async function startLocationStream(
     await store.set(PreferenceKeys.activeTripId, tripId);
     await store.set(PreferenceKeys.activeVanId, host.vanId);
     const service = serviceHost.get();
-    // A service still running for an earlier trip (finished remotely) ignores a start: it is
-    // told to follow the stored trip instead.
-    if (await service.isRunning().catch(() => false)) service.invoke('tripChanged');
-    else void service.startService().catch(() => {});
+    const running = await service.isRunning().catch(() => false);
+    void service.startService().catch(() => {});
+    // A service still running for an earlier trip (finished remotely, or in another tab of the
+    // web app) ignores the start: it is told to follow the stored trip instead.
+    if (running) service.invoke('tripChanged');
   }
 
   const channel = serviceHost.get();
