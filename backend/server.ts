@@ -183,7 +183,8 @@ function buildServer(
     }
     reply.header('Access-Control-Allow-Origin', '*');
     // The app revalidates its GETs itself, so it must read the reply's ETag and send it back.
-    if (request.method === 'GET') reply.header('Access-Control-Expose-Headers', 'ETag');
+    // It also reads the Date header, to tell a driver whose phone clock is far off.
+    reply.header('Access-Control-Expose-Headers', request.method === 'GET' ? 'ETag, Date' : 'Date');
     if (request.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
@@ -192,6 +193,12 @@ function buildServer(
         .status(204)
         .send();
     }
+  });
+
+  // The Date header tells the backend's own clock (a settable one in tests), which the app
+  // compares with the phone's.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Date', ctx.now().toUTCString());
   });
 
   registerApiRoutes(app, ctx);

@@ -75,4 +75,24 @@ describe('tracking in the browser on a troubled device', () => {
     await drive(app, 2);
     await expectNoneLostNoneDoubled(app);
   }, 120_000);
+
+  it('with the page clock 3 days ahead finds and tracks the running trip after a reload, and says so', async () => {
+    const backend = await startTestBackend('empty');
+    const app = await openTrackedApp(backend);
+    await drive(app, 2);
+    await eventually('a batch was accepted', () => app.relay.batches.some((batch) => batch.status === 200));
+
+    // The page's clock (the one the schedule reads) runs three days ahead from the reload on.
+    await app.page.clock.install({ time: Date.now() + 3 * 86_400_000 });
+    await app.page.reload();
+    await eventually('a Worker started again', () => app.log.workers === 2);
+    await app.page
+      .getByTestId('clock-skew-banner')
+      .getByText("This phone's clock is 3 days ahead — set date & time to automatic")
+      .waitFor({ timeout: 15_000 });
+    expect(await app.page.getByText('ONGOING').count()).toBeGreaterThan(0);
+    await screenshot(app.page, 'tracking-clock-days-ahead');
+    await drive(app, 2);
+    await expectNoneLostNoneDoubled(app);
+  }, 120_000);
 });

@@ -6,6 +6,7 @@ import {
   type HttpResponse,
   type JsonValue,
 } from '../platform/http_transport';
+import { noteBackendDate } from './backend_clock';
 import { PreferenceKeys } from './preference_keys';
 import { readText, readToken } from './preferences';
 
@@ -66,6 +67,7 @@ export class ApiClient {
         ? { receiveTimeoutMs: this.options.receiveTimeoutMs }
         : {}),
     });
+    noteBackendDate(response.headers?.['date']);
     if (response.status < 200 || response.status > 299) {
       throw new HttpClientError(
         'badResponse',

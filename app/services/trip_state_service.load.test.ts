@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedPosition } from '../platform/testing/scripted_geolocation';
+import { resetBackendClock } from './backend_clock';
 import { PreferenceKeys } from './preference_keys';
 import {
   engineFixture,
@@ -229,5 +230,41 @@ describe('loadStudents with a running trip', () => {
     await f.engine.loadStudents();
     expect([f.engine.isTripActive, f.engine.activeTrip?.id]).toEqual([true, 81]);
     expect(f.engine.dayTrips.map((t) => t.id)).toEqual([80, 81]);
+  });
+});
+
+describe('loadStudents with the phone clock days off', () => {
+  const backendNow = new Date(2026, 11, 19, 7, 0);
+  beforeEach(() => {
+    resetBackendClock();
+    f.backend.trips = [tripJson({ id: 81, templateId: 2, status: 'ONGOING', direction: 'OUTBOUND' })];
+    // The phone asks for its own (wrong) day, which has no trips at the backend.
+    f.backend.tripsByDate.set('2026-12-22', []);
+    f.transport.on('GET', /^\/auth\/me$/, () => ({
+      status: 200,
+      body: { data: f.backend.me },
+      headers: { date: backendNow.toUTCString() },
+    }));
+  });
+  afterEach(resetBackendClock);
+
+  it('still finds and tracks the trip running at the backend, and knows how far off the clock is', async () => {
+    vi.setSystemTime(new Date(2026, 11, 22, 7, 0));
+    await f.engine.loadStudents();
+    await settle();
+    expect([f.engine.isTripActive, f.engine.activeTrip?.id]).toEqual([true, 81]);
+    expect(f.engine.dayTrips.map((trip) => trip.id)).toEqual([81]);
+    expect(f.host.startCount).toBe(1);
+    expect(f.engine.clockSkewMs).toBe(3 * 86_400_000);
+    expect(f.transport.calls()).toContain('GET /trips/by-van/100/today');
+  });
+
+  it('with the clock within a few minutes asks only for its own day', async () => {
+    f.backend.tripsByDate.set('2026-12-19', []);
+    vi.setSystemTime(new Date(backendNow.getTime() + 4 * 60_000));
+    await f.engine.loadStudents();
+    await settle();
+    expect([f.engine.isTripActive, f.engine.clockSkewMs]).toEqual([false, null]);
+    expect(f.transport.calls()).not.toContain('GET /trips/by-van/100/today');
   });
 });

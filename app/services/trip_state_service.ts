@@ -77,6 +77,8 @@ export class TripStateService {
   driverActive = true;
   vanActive = true;
   dismissalSubscription: Subscription | null = null;
+  /** How far the phone's clock is ahead of the backend's (negative: behind), when far off. */
+  clockSkewMs: number | null = null;
 
   addListener(listener: TripStateListener): void {
     this.listeners.add(listener);

@@ -11,6 +11,7 @@ import { showSnackBar } from '../common/snack_bar';
 import { DriverNotificationsSheet } from '../driver_notifications_sheet';
 import { LoginScreen } from '../login_screen';
 import { ScheduleDetailsScreen } from '../schedule_details_screen/schedule_details_screen';
+import { ClockSkewBanner } from './clock_skew_banner';
 import { DashboardNavBar } from './dashboard_nav_bar';
 import { ForegroundBanner } from './foreground_banner';
 import { InactiveOverlay } from './inactive_overlay';
@@ -128,6 +129,7 @@ export function ScheduleScreen() {
     <IonPage className="schedule-screen" data-testid="schedule-screen">
       <div className="dash-frame">
         <TrackingErrorBanner error={engine.trackingError} />
+        <ClockSkewBanner skewMs={engine.clockSkewMs} />
         <main className="dash-content" data-testid={`dashboard-tab-${selectedTab}`}>
           {showTab ? tabs[selectedTab] : <InactiveOverlay driverActive={engine.driverActive} />}
         </main>

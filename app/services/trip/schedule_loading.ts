@@ -2,6 +2,8 @@ import { format } from 'date-fns';
 import { geolocation } from '../../platform/geolocation';
 import { errorText } from '../../platform/debug_log';
 import type { JsonObject } from '../api_service';
+import { deviceClockSkewMs } from '../backend_clock';
+import type { TripResponseDto } from '../../models/models';
 import { readToken } from '../preferences';
 import { SessionService } from '../session_service';
 import type { TripStateService } from '../trip_state_service';
@@ -91,10 +93,26 @@ async function adoptRunningTrip(engine: TripStateService, hasDate: boolean): Pro
   if (first) await engine._loadStudentsForTemplate(first.id);
 }
 
+/**
+ * With the phone's clock far from the backend's, the device's today is not the backend's: a trip
+ * running there is still this van's running trip and joins the day's list (a failure to ask
+ * changes nothing).
+ */
+async function withBackendDayRunningTrip(
+  engine: TripStateService,
+  dayTrips: TripResponseDto[],
+): Promise<TripResponseDto[]> {
+  if (deviceClockSkewMs() === null || findRunningTrip(dayTrips, engine.vanId)) return dayTrips;
+  const backendDay = await engine.api.todayTripsForVan(engine.vanId).catch(() => []);
+  const running = findRunningTrip(backendDay, engine.vanId);
+  return running ? [...dayTrips, running] : dayTrips;
+}
+
 /** Templates, the day's trips, the running trip and the history; failures pass to the caller. */
 async function loadDay(engine: TripStateService, dayText: string, hasDate: boolean): Promise<void> {
   engine.templates = await engine.api.templatesForVan(engine.vanId);
   engine.dayTrips = await engine.api.todayTripsForVan(engine.vanId, { date: dayText });
+  if (!hasDate) engine.dayTrips = await withBackendDayRunningTrip(engine, engine.dayTrips);
   engine.templates = withSynthesizedTemplates(engine.templates, engine.dayTrips);
   await adoptRunningTrip(engine, hasDate);
   const history = await engine.api.historyTripsForVan(engine.vanId);
@@ -156,6 +174,7 @@ export async function loadSchedule(engine: TripStateService, selectedDate?: Date
     engine.errorMessage = `Failed to load data: ${errorText(error)}`;
     engine.students = [];
   }
+  engine.clockSkewMs = deviceClockSkewMs();
   engine.isLoading = false;
   engine.notify();
 }
