@@ -72,7 +72,8 @@ describe('CORS headers', () => {
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-none-match');
     const get = await fetch(url(), { headers: { Origin: 'http://localhost:5173' } });
     expect(get.headers.get('access-control-allow-origin')).toBe('*');
-    expect(get.headers.get('access-control-expose-headers')).toBe('ETag');
+    // The Date header too: the app compares the backend's clock with the phone's.
+    expect(get.headers.get('access-control-expose-headers')).toBe('ETag, Date');
   });
 
   it.each([
