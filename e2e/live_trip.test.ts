@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { TRIP_POLL_INTERVAL_MS } from '../app/services/trip_state_service';
 import { adminApi, apiRequests, readPreferences, screenshot, seedFixture, startTestBackend } from './harness';
 import {
   alerts,
   closeStopSheet,
   north,
+  passPageTime,
   SCHOOL,
   seedTrip,
   snackBarText,
@@ -25,7 +27,7 @@ describe('a whole trip', () => {
       ['Myra Kapoor', 's3'],
     ]);
     const start = north(STOPS.s1, 600);
-    const page = await startLiveTrip(backend, world, start);
+    const page = await startLiveTrip(backend, world, start, { pageClock: true });
     const van = await Van.in(page);
 
     // Arriving at the first stop opens its sheet; closing it tells what is left.
@@ -35,8 +37,9 @@ describe('a whole trip', () => {
     await closeStopSheet(page);
     expect(await snackBarText(page)).toBe('2 students left to be marked present or absent at this stop.');
 
-    // Ten seconds at walking pace inside the stop marks its students.
-    await page.waitForTimeout(10_500);
+    // Ten seconds at walking pace inside the stop marks its students: the dwell is timed by the
+    // page's clock, so moving that clock on stands in for the wait.
+    await passPageTime(page, 10_500);
     await van.at(north(STOPS.s1, 5), 1);
     await expect
       .poll(() => page.getByTestId('route-status').textContent(), { timeout: 10_000 })
@@ -122,18 +125,19 @@ describe('reassignment', () => {
     } = await seedFixture<{ data: { vans: Record<string, number> } }>(backend, {
       vans: [{ key: 'other', vanNumber: 'HR-26-9999' }],
     });
-    const page = await startLiveTrip(backend, world, north(SCHOOL, 2000));
+    const page = await startLiveTrip(backend, world, north(SCHOOL, 2000), { pageClock: true });
+    const trackingWorkers = () => page.workers().filter((worker) => /tracking_worker/.test(worker.url()));
     await expect.poll(async () => (await readPreferences(page))['active_trip_id']).toBeGreaterThan(0);
+    await expect.poll(() => trackingWorkers().length).toBe(1);
     const tripId = Number((await readPreferences(page))['active_trip_id']);
     expect(await tripStatus(backend, tripId)).toBe('ONGOING');
 
     await adminApi(backend, 'POST', `/trips/${tripId}/reassign`, { vanId: vans['other'] });
-    await page.locator('[data-testid="route-tab"][data-mode="overview"]').waitFor({ timeout: 7_000 });
+    await passPageTime(page, TRIP_POLL_INTERVAL_MS);
+    await page.locator('[data-testid="route-tab"][data-mode="overview"]').waitFor({ timeout: 5_000 });
     expect(await page.getByTestId('route-status').textContent()).toBe('Trip Not Started');
-    // The poll or the operator's push notice ends it here; either way the service stops uploading.
-    const batches = () => apiRequests(page).filter((r) => r.apiPath === '/trips/location/batch').length;
-    const before = batches();
-    await page.waitForTimeout(6000);
-    expect(batches()).toBe(before);
+    // The poll or the operator's push notice ends it here; either way the service stops: its
+    // Worker, which records and uploads the pings, is gone.
+    await expect.poll(() => trackingWorkers().length).toBe(0);
   });
 });

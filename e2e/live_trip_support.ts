@@ -79,13 +79,37 @@ export class Van {
   }
 }
 
-/** Opens the dashboard of the seeded driver and starts the trip; answers on the Route tab. */
-export async function startLiveTrip(backend: RunningBackend, world: DriverWorld, from: Point): Promise<Page> {
-  const page = await openDashboard(backend, world.mobileNumber, undefined, { geolocation: from });
+/**
+ * Opens the dashboard of the seeded driver and starts the trip; answers on the Route tab. With
+ * `pageClock` the page runs on Playwright's clock, set to now and flowing, so a test can move the
+ * page's time on (`passPageTime`, `page.clock`); the tracking Worker keeps the real clock.
+ */
+export async function startLiveTrip(
+  backend: RunningBackend,
+  world: DriverWorld,
+  from: Point,
+  { pageClock = false } = {},
+): Promise<Page> {
+  const page = await openDashboard(backend, world.mobileNumber, undefined, {
+    geolocation: from,
+    ...(pageClock ? { clock: { time: new Date() } } : {}),
+  });
   await scheduleLoaded(page);
   await page.getByText('START TRIP').first().click();
   await page.locator('[data-testid="route-tab"][data-mode="live"]').waitFor({ timeout: 15_000 });
   return page;
+}
+
+/**
+ * Moves the page's clock on by `ms` in jumps of at most 4 s (each timer due fires once per jump)
+ * with a frame drawn between them. One jump past 10 s would also fire the connect deadline of a
+ * loopback request that happens to be under way; across short jumps it has long finished.
+ */
+export async function passPageTime(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 4000) {
+    await page.clock.fastForward(Math.min(4000, left));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
 }
 
 export interface Alerts {

@@ -17,11 +17,6 @@ export function fuzzSeeds(): readonly number[] {
   return [...fixedFuzzSeeds, Math.floor(Math.random() * 2 ** 31)];
 }
 
-/** The single seed of a run: FUZZ_SEED when given, else one taken from the clock. */
-export function fuzzSeed(): number {
-  return Number(process.env['FUZZ_SEED'] ?? Date.now() % 2 ** 31);
-}
-
 function parseSeed(text: string): number {
   const seed = Number(text);
   if (!Number.isSafeInteger(seed)) throw new Error(`FUZZ_SEED must be a whole number, not ${text}`);

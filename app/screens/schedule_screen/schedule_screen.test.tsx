@@ -5,12 +5,14 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { installLaunchFakes } from '../../platform/testing/install_launch_fakes';
 import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
 import { PreferenceKeys } from '../../services/preference_keys';
+import { PushNotificationService, type PushMessage } from '../../services/push_notification_service';
 import {
   RecordingHttpServer,
   type ReceivedRequest,
   type Reply,
 } from '../../services/test_support/recording_http_server';
 import { useNavigation, Navigator } from '../../shell/navigator';
+import { TripStateService } from '../../services/trip_state_service';
 import { TripStateScope } from '../../shell/trip_state_scope';
 import { ScheduleScreen } from './schedule_screen';
 
@@ -77,10 +79,12 @@ it('stops its ticker and its push subscription when it closes', async () => {
   await platform.secrets.set(PreferenceKeys.driverToken, 'token-1');
   const schedule = () => server.requests.filter((r) => r.target.includes('/trips/templates/'));
   const tickers = trackRepeatingTimers();
+  const engine = new TripStateService();
+  const reloads = vi.spyOn(engine, 'loadStudents');
 
   const signal = new EventTarget();
   render(
-    <TripStateScope>
+    <TripStateScope create={() => engine}>
       <Navigator
         initial={
           <>
@@ -96,17 +100,25 @@ it('stops its ticker and its push subscription when it closes', async () => {
   // The one-second ticker is the only one-second timer while no trip runs.
   expect(tickers.live(1000)).toBe(1);
 
+  const reloadsBefore = reloads.mock.calls.length;
   act(() => platform.push.deliver({ notification: { title: 'Gate closed', body: 'Use gate 2' }, data: {} }));
   await screen.findByTestId('foreground-banner');
   // The message reloads the schedule.
+  expect(reloads.mock.calls.length).toBe(reloadsBefore + 1);
   await waitFor(() => expect(schedule()).toHaveLength(2));
 
   act(() => void signal.dispatchEvent(new Event('leave')));
   await screen.findByText('elsewhere');
   expect(tickers.live(1000)).toBe(0);
+  // Subscribed after the dashboard: once this hears the message, the dashboard would have too.
+  const heard: PushMessage[] = [];
+  const listening = PushNotificationService.instance.onMessageStream((message) => heard.push(message));
+  const reloadsAfterLeaving = reloads.mock.calls.length;
   act(() => platform.push.deliver({ notification: { title: 'Later', body: '' }, data: {} }));
-  await act(async () => await new Promise((resolve) => setTimeout(resolve, 100)));
+  await waitFor(() => expect(heard.map((message) => message.title)).toEqual(['Later']));
+  listening.cancel();
   // The push service still runs, but no dashboard reloads the schedule for it.
+  expect(reloads.mock.calls.length).toBe(reloadsAfterLeaving);
   expect(schedule()).toHaveLength(2);
 });
 
