@@ -23,8 +23,8 @@ const notices: Record<BackgroundNotice, NoticeContent> = {
   appInFront: {
     header: 'Keep the App Open During Trips',
     message:
-      'In a browser, live tracking works only while Zembrio Driver is open on the screen. During a trip ' +
-      'the app keeps the screen on; locking the phone or switching to another app stops tracking until you come back.',
+      'In a browser, live tracking works only while the screen is on and Zembrio Driver is in front. ' +
+      'During a trip keep it open: locking the phone or switching to another app stops tracking until you come back.',
     offersSettings: false,
   },
 };
