@@ -217,12 +217,20 @@ export async function denyPermission(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Pauses the flowing fake clock (after `resumeClock`) a quarter second from where it stands, a
- * margin that keeps the pause in the page's future however long this call takes.
+ * Pauses the flowing fake clock (after `resumeClock`) a quarter second from where it stands. On
+ * a busy machine the page's time can pass that mark before the pause arrives ("Cannot
+ * fast-forward to the past"); then it reads the clock again and tries once more.
  */
 export async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 250);
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 250);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /** Lets the fake clock flow in real time again (timers fire as usual). */
