@@ -90,8 +90,9 @@ async function run(rounds: number, block: number): Promise<PositionBenchResult> 
     handled.push((performance.now() - started) / block);
 
     bareSamples.push(bareBlock(bare));
-    defaultSamples.push(bareBlock(defaults));
   }
+  // Afterwards: a flush per commit would hold up the writes of the other files meanwhile.
+  for (let round = 0; round < rounds; round += 1) defaultSamples.push(bareBlock(defaults));
   bare.close();
   defaults.close();
   return { handled, bare: bareSamples, bareDefaults: defaultSamples };
