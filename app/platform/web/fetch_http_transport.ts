@@ -37,6 +37,8 @@ export class FetchHttpTransport implements HttpTransport {
         headers,
         body,
         signal: controller.signal,
+        // The API has no use for the page's address, and every upload would carry it.
+        referrerPolicy: 'no-referrer',
       });
     } catch (error) {
       throw failure(timedOut, error, request);
