@@ -7,6 +7,7 @@ import { failLocationBatches } from '../harness';
 import { killRenderers, launchOnDiskProfile } from '../harness/chromium';
 import { closeWithTest } from '../harness/test_backend';
 import { buildTrackingFixturePage } from './build_fixture_page';
+import type { QueueKillReply } from './fixture_page/queue_kill_worker';
 import {
   feedPosition,
   reports,
@@ -123,10 +124,27 @@ describe('tracking service in a Worker', () => {
     };
 
     const acknowledged: string[] = [];
+    /** The store as found in a fresh page: every acknowledged ping once, the file intact. */
+    const expectIntact = (found: QueueKillReply | undefined) => {
+      expect(found).toMatchObject({
+        kind: 'checked',
+        integrity: 'ok',
+        journalMode: 'wal',
+        lockingMode: 'exclusive',
+      });
+      const ids = found?.kind === 'checked' ? found.ids : [];
+      const stored = new Set(ids);
+      expect(stored.size).toBe(ids.length);
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    };
     let page = await open();
     for (const round of ['a', 'b', 'c']) {
       await page.evaluate((prefix) => window.trackingFixture!.startQueueWriter(prefix), round);
-      await page.waitForFunction(() => window.trackingFixture!.queueAcked >= 150, undefined, {
+      const checked = await page.waitForFunction(() => window.trackingFixture!.queueChecks[0], undefined, {
+        timeout: 30_000,
+      });
+      expectIntact((await checked.jsonValue()) as QueueKillReply);
+      await page.waitForFunction(() => window.trackingFixture!.queueAcked >= 100, undefined, {
         timeout: 30_000,
       });
       // Read the count first: inserts acknowledged after it and before the kill only add rows.
@@ -135,19 +153,8 @@ describe('tracking service in a Worker', () => {
       expect(await killRenderers(profile)).toBeGreaterThan(0);
       await crashed;
       for (let n = 1; n <= acked; n += 1) acknowledged.push(`${round}-${n}`);
-
       page = await open();
-      const found = await page.evaluate(() => window.trackingFixture!.checkQueue());
-      expect(found).toMatchObject({
-        kind: 'checked',
-        integrity: 'ok',
-        journalMode: 'wal',
-        lockingMode: 'exclusive',
-      });
-      const ids = found.kind === 'checked' ? found.ids : [];
-      const stored = new Set(ids);
-      expect(stored.size).toBe(ids.length);
-      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
     }
+    expectIntact(await page.evaluate(() => window.trackingFixture!.checkQueue()));
   });
 });

@@ -30,9 +30,13 @@ export interface TrackingFixture {
     to: number,
     startMs: number,
   ): Promise<void>;
-  /** Starts inserting pings into the store without end; `queueAcked` counts the acknowledged ones. */
+  /**
+   * Checks the store, then inserts pings into it without end, in one Worker: `queueChecks` gets
+   * what the check found (or the error that stopped it), `queueAcked` counts acknowledged inserts.
+   */
   startQueueWriter(prefix: string): void;
   queueAcked: number;
+  queueChecks: QueueKillReply[];
   /** Opens the store in a fresh Worker and answers what it holds. */
   checkQueue(): Promise<QueueKillReply>;
 }
@@ -86,10 +90,12 @@ async function main(): Promise<void> {
     runTrackedTicks: (trip, from, to, startMs) =>
       runTrackedTicks(new ApiService(), trip, from, to, new Date(startMs)),
     queueAcked: 0,
+    queueChecks: [],
     startQueueWriter(prefix) {
       const writer = queueWorker();
       writer.onmessage = (event: MessageEvent<QueueKillReply>) => {
         if (event.data.kind === 'acked') fixture.queueAcked = event.data.count;
+        else fixture.queueChecks.push(event.data);
       };
       writer.postMessage({ kind: 'write', prefix });
     },
@@ -97,7 +103,6 @@ async function main(): Promise<void> {
       new Promise((resolve) => {
         const checker = queueWorker();
         checker.onmessage = (event: MessageEvent<QueueKillReply>) => {
-          // It lets go of the store, so that a writer may take it.
           checker.terminate();
           resolve(event.data);
         };

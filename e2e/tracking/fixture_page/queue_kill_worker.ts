@@ -4,9 +4,10 @@ import { WasmSqlite } from '../../../app/platform/web/wasm_sqlite';
 import { DatabaseHelper } from '../../../app/services/database_helper';
 
 /**
- * The ping store as the tracking Worker uses it, for the renderer-kill test. "write" inserts
- * pings with ids "<prefix>-1", "<prefix>-2", ... one after another and acknowledges each once its insert
- * has returned; "check" reopens the store and answers what the file holds.
+ * The ping store as the tracking Worker uses it, for the renderer-kill test. "check" opens the
+ * store and answers what the file holds; "write" does the same, then inserts pings with ids
+ * "<prefix>-1", "<prefix>-2", ... one after another and acknowledges each once its insert has
+ * returned.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const tripId = 41;
@@ -51,6 +52,13 @@ async function check(): Promise<QueueKillReply> {
 scope.onmessage = (event: MessageEvent<QueueKillCommand>) => {
   sqlite.set(new WasmSqlite());
   const fail = (error: unknown) => scope.postMessage({ kind: 'error', message: String(error) });
-  if (event.data.kind === 'write') write(event.data.prefix).catch(fail);
-  else check().then((reply) => scope.postMessage(reply), fail);
+  const { data } = event;
+  // A writer checks first: one Worker holds the store from the check through the writes, so no
+  // hand-over between Workers of the same page can get in the way.
+  void check()
+    .then(async (reply) => {
+      scope.postMessage(reply);
+      if (data.kind === 'write') await write(data.prefix);
+    })
+    .catch(fail);
 };
