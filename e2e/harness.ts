@@ -16,6 +16,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { settleAnimations } from './harness/accessibility';
 
 export {
   AdminApiError,
@@ -55,10 +56,15 @@ export {
 
 export const OUTPUT_DIR = resolve(import.meta.dirname, 'output');
 
-/** Saves a full-page screenshot as e2e/output/<name>.png and answers its path. */
+/**
+ * Saves a full-page screenshot as e2e/output/<name>.png and answers its path. Playing entrance
+ * animations are run to their end first; paused ones stay (Playwright's own "disabled" mode would
+ * finish a sheet's paused animation too and throw the sheet off the screen).
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   await mkdir(OUTPUT_DIR, { recursive: true });
   const path = join(OUTPUT_DIR, `${name}.png`);
-  await page.screenshot({ path, fullPage: true, animations: 'disabled' });
+  await settleAnimations(page);
+  await page.screenshot({ path, fullPage: true, caret: 'hide' });
   return path;
 }

@@ -95,13 +95,16 @@ async function targetFindings(page: Page): Promise<string[]> {
 }
 
 /**
- * Entrance animations (fades, slides) are run to their end, so colours are judged as the driver
- * sees them once the screen has settled; endless ones (spinners) go on.
+ * Entrance animations (fades, slides) that are playing are run to their end, so colours are judged
+ * as the driver sees them once the screen has settled. Endless ones (spinners) go on, and paused
+ * ones are left alone: a sheet that follows the finger holds a paused animation at its resting
+ * point, and finishing it would throw the sheet off the screen.
  */
-async function settleAnimations(page: Page): Promise<void> {
+export async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const animation of document.getAnimations()) {
-      if (Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity)) animation.finish();
+      const endless = !Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity);
+      if (animation.playState === 'running' && !endless) animation.finish();
     }
   });
 }
