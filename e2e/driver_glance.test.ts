@@ -73,10 +73,21 @@ describe('what a driver sees at a glance', () => {
       return hit !== null && element.contains(hit);
     });
     expect(onTop).toBe(true);
-    await screenshot(page, 'glance-push-over-details');
-    await expectAccessible(page, 'push banner over the details');
+    // The banner hides itself after a few seconds of real time: tap it first, then look at a
+    // second one with the slower screenshot and accessibility checks.
     await banner.getByRole('button', { name: 'VIEW' }).click();
     await page.getByTestId('notifications-sheet').getByText('Use the side gate today.').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('notifications-sheet').waitFor({ state: 'detached' });
+    await adminApi(backend, 'POST', '/notices', {
+      driverId: world.ids.drivers['driver'],
+      type: 'ROUTE_NOTICE',
+      title: 'Gate 2 open again',
+      body: 'The main gate is open.',
+    });
+    await banner.getByText('Gate 2 open again').waitFor();
+    await screenshot(page, 'glance-push-over-details');
+    await expectAccessible(page, 'push banner over the details');
   });
 
   it('during a running trip, a push, a pull-to-refresh or a day choice keeps the tabs filled', async () => {
