@@ -21,6 +21,16 @@ export function deviceClockSkewMs(): number | null {
   return offsetMs !== null && Math.abs(offsetMs) > clockToleranceMs ? offsetMs : null;
 }
 
+/**
+ * The backend's time at a moment of this device's clock: the device time itself while the two
+ * agree within the tolerance. Pings carry it, so that a phone whose clock is days off still
+ * records times the backend takes for its trip's day.
+ */
+export function backendTimeOf(deviceTime: Date): Date {
+  const skew = deviceClockSkewMs();
+  return skew === null ? deviceTime : new Date(deviceTime.getTime() - skew);
+}
+
 /** Forgets what was measured (tests, a new backend). */
 export function resetBackendClock(): void {
   offsetMs = null;

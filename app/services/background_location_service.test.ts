@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedPosition } from '../platform/testing/scripted_geolocation';
+import { noteBackendDate, resetBackendClock } from './backend_clock';
 import { RecordingHttpServer } from './test_support/recording_http_server';
 import { DatabaseHelper } from './database_helper';
 import { drain, startTracking, until } from './tracking/test_support/tracking_harness';
@@ -15,6 +16,7 @@ describe('background tracking service', () => {
     backend = await RecordingHttpServer.start();
   });
   afterEach(async () => {
+    resetBackendClock();
     vi.useRealTimers();
     await backend.close();
   });
@@ -80,6 +82,23 @@ describe('background tracking service', () => {
       { latitude: 29.401607, longitude: 76.973929, heading: 181.5, speed: 10 },
     ]);
   });
+
+  it.each([
+    ['three days ahead of the backend', -3 * 86_400_000, '2026-02-27T07:30:05.042'],
+    ['four minutes ahead, within the drift a phone may have', -4 * 60_000, '2026-03-02T07:30:05.042'],
+  ])(
+    "records pings in the backend's time when the phone clock is %s",
+    async (_, backendMinusDevice, recordedAt) => {
+      const harness = await startTracking({ tripId: 7, baseUrl: `${backend.url}/api/v1` });
+      vi.setSystemTime(new Date(2026, 2, 2, 7, 30, 5, 42));
+      // What the API client notes from the Date header of every backend reply.
+      noteBackendDate(new Date(Date.now() + backendMinusDevice).toUTCString());
+      harness.positions.emit(scriptedPosition(29.4, 76.9));
+      await drain();
+      const [ping] = await DatabaseHelper.instance.getPendingPings(7);
+      expect(ping?.recordedAt.slice(0, 19)).toBe(recordedAt.slice(0, 19));
+    },
+  );
 
   it('stores an unknown heading or speed as 0 instead of losing the ping', async () => {
     const harness = await startTracking({ tripId: 7, baseUrl: `${backend.url}/api/v1` });

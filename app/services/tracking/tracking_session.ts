@@ -1,5 +1,6 @@
 import type { Position, Subscription } from '../../platform/geolocation';
 import type { ServiceInstance } from '../../platform/service_host';
+import { backendTimeOf } from '../backend_clock';
 import type { DatabaseHelper } from '../database_helper';
 import { HeldPings } from './held_pings';
 import { PingUploader, type TrackingBackend } from './ping_upload';
@@ -93,7 +94,7 @@ export class TrackingSession {
       longitude: position.longitude,
       heading,
       speed,
-      recordedAt: formatRecordedAt(now),
+      recordedAt: formatRecordedAt(backendTimeOf(now)),
     });
     this.deps.service.invoke(TrackingMessages.update, {
       latitude: position.latitude,
