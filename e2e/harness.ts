@@ -39,6 +39,7 @@ export {
   debugLines,
   DEFAULT_CLOCK_TIME,
   denyPermission,
+  grantPermission,
   openApp,
   operatorPagesOpened,
   pauseClock,

@@ -4,7 +4,7 @@
  * operator console's record of alarms, stop marks and missed stops.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { adminApi, type RunningBackend } from './harness';
+import { adminApi, grantPermission, type OpenAppOptions, type RunningBackend } from './harness';
 import {
   clockAt,
   openDashboard,
@@ -88,11 +88,12 @@ export async function startLiveTrip(
   backend: RunningBackend,
   world: DriverWorld,
   from: Point,
-  { pageClock = false } = {},
+  { pageClock = false, ...options }: { pageClock?: boolean } & OpenAppOptions = {},
 ): Promise<Page> {
   const page = await openDashboard(backend, world.mobileNumber, undefined, {
     geolocation: from,
     ...(pageClock ? { clock: { time: new Date() } } : {}),
+    ...options,
   });
   await scheduleLoaded(page);
   await page.getByText('START TRIP').first().click();

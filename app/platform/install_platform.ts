@@ -2,7 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import type { AppSettings } from './app_settings';
 import { installWebLaunchPorts } from './install_launch_ports';
 import { installWebCorePlatform } from './install_web_platform';
+import { screenWake } from './screen_wake';
 import { serviceHost } from './service_host';
+import { WakeLockScreenWake } from './web/wake_lock_screen_wake';
 import { WorkerServiceHost } from './web/worker_service_host';
 
 /**
@@ -23,5 +25,6 @@ export async function installPlatform(settings: AppSettings): Promise<'android' 
     (await import('./web/install_route_simulator')).installRouteSimulatorIfRequested(location.search);
   }
   serviceHost.set(new WorkerServiceHost());
+  screenWake.set(new WakeLockScreenWake());
   return 'web';
 }

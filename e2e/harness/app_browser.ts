@@ -36,6 +36,10 @@ export interface OpenAppOptions {
   timezoneId?: string;
   /** Makes the web build's device-integrity probe fail. */
   failDeviceIntegrity?: boolean;
+  /** Scripts run in every page of the context before the app's own, from the first load on. */
+  initScripts?: string[];
+  /** Service workers are blocked unless a test of the offline app allows them. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** One API request the app made. */
@@ -139,7 +143,7 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
     hasTouch: true,
     locale: 'en-US',
     timezoneId: options.timezoneId ?? 'UTC',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     geolocation: options.geolocation,
     permissions: options.permissions ?? ['geolocation', 'notifications'],
   });
@@ -152,6 +156,7 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
     const setting = `localStorage.setItem(${JSON.stringify(DEVICE_INTEGRITY_SETTING)}, ${JSON.stringify(FAILING_DEVICE)})`;
     await context.addInitScript({ content: `try { ${setting}; } catch {}` });
   }
+  for (const content of options.initScripts ?? []) await context.addInitScript({ content });
   const page = await context.newPage();
   records.set(page, pageRecord);
   page.on('console', (message) => {
@@ -201,13 +206,22 @@ export async function advanceClock(page: Page, ms: number): Promise<void> {
  * Makes the browser refuse a permission outright for the app's origin, as a driver who blocked
  * it would ("geolocation", "notifications", ...).
  */
-export async function denyPermission(page: Page, name: string): Promise<void> {
+export function denyPermission(page: Page, name: string): Promise<void> {
+  return setPermission(page, name, 'denied');
+}
+
+/** Grants a permission the context's list cannot name (e.g. "screen-wake-lock") to the app's origin. */
+export function grantPermission(page: Page, name: string): Promise<void> {
+  return setPermission(page, name, 'granted');
+}
+
+async function setPermission(page: Page, name: string, setting: 'granted' | 'denied'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {
       permission: { name },
-      setting: 'denied',
+      setting,
       origin: new URL(page.url()).origin,
       browserContextId: targetInfo.browserContextId,
     });

@@ -1,5 +1,6 @@
 import type { AppExit } from '../app_exit';
 import type { DeviceIntegrity, IntegrityVerdict } from '../device_integrity';
+import type { ScreenWake } from '../screen_wake';
 import type { UrlLauncher } from '../url_launcher';
 
 /** Passes unless the test sets another verdict. */
@@ -30,5 +31,19 @@ export class RecordingAppExit implements AppExit {
   exits = 0;
   async exit(): Promise<void> {
     this.exits += 1;
+  }
+}
+
+/** Whether the display is held on, and how often each call came. */
+export class RecordingScreenWake implements ScreenWake {
+  keptOn = false;
+  readonly calls: ('keepOn' | 'allowSleep')[] = [];
+  async keepOn(): Promise<void> {
+    this.calls.push('keepOn');
+    this.keptOn = true;
+  }
+  async allowSleep(): Promise<void> {
+    this.calls.push('allowSleep');
+    this.keptOn = false;
   }
 }

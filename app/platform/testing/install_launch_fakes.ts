@@ -1,8 +1,14 @@
 import { appExit } from '../app_exit';
 import { deviceIntegrity } from '../device_integrity';
 import { geolocation } from '../geolocation';
+import { screenWake } from '../screen_wake';
 import { urlLauncher } from '../url_launcher';
-import { FakeDeviceIntegrity, RecordingAppExit, RecordingUrlLauncher } from './fake_launch_ports';
+import {
+  FakeDeviceIntegrity,
+  RecordingAppExit,
+  RecordingScreenWake,
+  RecordingUrlLauncher,
+} from './fake_launch_ports';
 import { ScriptedGeolocation } from './scripted_geolocation';
 
 export interface LaunchFakes {
@@ -10,6 +16,7 @@ export interface LaunchFakes {
   deviceIntegrity: FakeDeviceIntegrity;
   urlLauncher: RecordingUrlLauncher;
   appExit: RecordingAppExit;
+  screenWake: RecordingScreenWake;
 }
 
 /** Fills the launch and sign-in ports with fresh fakes and returns them for the test to steer. */
@@ -19,10 +26,12 @@ export function installLaunchFakes(): LaunchFakes {
     deviceIntegrity: new FakeDeviceIntegrity(),
     urlLauncher: new RecordingUrlLauncher(),
     appExit: new RecordingAppExit(),
+    screenWake: new RecordingScreenWake(),
   };
   geolocation.set(fakes.geolocation);
   deviceIntegrity.set(fakes.deviceIntegrity);
   urlLauncher.set(fakes.urlLauncher);
   appExit.set(fakes.appExit);
+  screenWake.set(fakes.screenWake);
   return fakes;
 }

@@ -29,6 +29,7 @@ import { TrackingErrorBanner } from './tracking_error_banner';
 import { isSameDay } from './trip_session_time';
 import { useDashboardWiring } from './use_dashboard_wiring';
 import { useRedrawTiming } from './redraw_timing';
+import { useScreenKeptOn } from './use_screen_kept_on';
 
 export const SCHEDULE_TAB = 0;
 export const STUDENTS_TAB = 1;
@@ -52,6 +53,8 @@ export function ScheduleScreen() {
   const [selectedTab, setSelectedTab] = useState(SCHEDULE_TAB);
   const stopHandling = useStopHandling({ onShowScheduleTab: () => setSelectedTab(SCHEDULE_TAB) });
   const wiring = useDashboardWiring(engine, stopHandling);
+  // A driver glances at the map: the display stays on for as long as a trip runs.
+  useScreenKeptOn(engine.isTripActive);
   const [chosenDate, setChosenDate] = useState<Date | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const now = new Date();
