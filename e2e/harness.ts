@@ -39,7 +39,6 @@ export {
   debugLines,
   DEFAULT_CLOCK_TIME,
   denyPermission,
-  grantPermission,
   openApp,
   operatorPagesOpened,
   pauseClock,

@@ -4,7 +4,7 @@
  * operator console's record of alarms, stop marks and missed stops.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { adminApi, grantPermission, type OpenAppOptions, type RunningBackend } from './harness';
+import { adminApi, type OpenAppOptions, type RunningBackend } from './harness';
 import {
   clockAt,
   openDashboard,

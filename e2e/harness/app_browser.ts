@@ -20,7 +20,10 @@ export function sharedBrowser(): Promise<Browser> {
 export interface OpenAppOptions {
   /** The device position the browser reports; absent: no position until set. */
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
-  /** Permissions granted to the app's origin. Default: geolocation and notifications. */
+  /**
+   * Permissions granted to the app's origin. Default: geolocation, notifications and the screen
+   * wake lock (which a phone's browser gives any page in front).
+   */
   permissions?: string[];
   /**
    * Installs Playwright's fake clock before the app loads, paused (at DEFAULT_CLOCK_TIME unless
@@ -145,7 +148,7 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
     timezoneId: options.timezoneId ?? 'UTC',
     serviceWorkers: options.serviceWorkers ?? 'block',
     geolocation: options.geolocation,
-    permissions: options.permissions ?? ['geolocation', 'notifications'],
+    permissions: options.permissions ?? ['geolocation', 'notifications', 'screen-wake-lock'],
   });
   closeWithTest(() => context.close());
   closeBeforeBackend(backend, () => context.close());
@@ -206,22 +209,13 @@ export async function advanceClock(page: Page, ms: number): Promise<void> {
  * Makes the browser refuse a permission outright for the app's origin, as a driver who blocked
  * it would ("geolocation", "notifications", ...).
  */
-export function denyPermission(page: Page, name: string): Promise<void> {
-  return setPermission(page, name, 'denied');
-}
-
-/** Grants a permission the context's list cannot name (e.g. "screen-wake-lock") to the app's origin. */
-export function grantPermission(page: Page, name: string): Promise<void> {
-  return setPermission(page, name, 'granted');
-}
-
-async function setPermission(page: Page, name: string, setting: 'granted' | 'denied'): Promise<void> {
+export async function denyPermission(page: Page, name: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {
       permission: { name },
-      setting,
+      setting: 'denied',
       origin: new URL(page.url()).origin,
       browserContextId: targetInfo.browserContextId,
     });
