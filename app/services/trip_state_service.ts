@@ -56,6 +56,8 @@ export class TripStateService {
   students: RideStudent[] = [];
   currentPosition: LatLng | null = null;
   heading = 0;
+  /** Last reported speed, metres per second (0 until a position reports one). */
+  speed = 0;
   routePoints: LatLng[] = [];
   updateSubscription: Subscription | null = null;
   isLoading = false;

@@ -1,11 +1,13 @@
 import { IonIcon } from '@ionic/react';
-import { locationSharp, mapOutline, stopCircleOutline } from 'ionicons/icons';
+import { locateSharp, locationSharp, mapOutline, stopCircleOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import { logLine } from '../../platform/debug_log';
+import { formatLeg, nextLeg } from '../../services/trip/next_leg';
 import { useTripState } from '../../shell/trip_state_scope';
 import { showSnackBar } from '../common/snack_bar';
 import type { LiveTripEngine } from './live_trip/live_trip_engine';
 import {
-  nextDestinationText,
+  nextDestination,
   stopMarkers,
   VAN_FALLBACK_POSITION,
   type StopMarker,
@@ -28,6 +30,12 @@ export function RouteTab({ handling: given }: { handling?: StopHandling } = {}) 
   const live = engine.isTripActive;
   const van = engine.currentPosition ?? VAN_FALLBACK_POSITION;
   const markers = live ? stopMarkers(engine) : [];
+  const [following, setFollowing] = useState(true);
+  const destination = live ? nextDestination(engine) : null;
+  const leg =
+    destination?.point && engine.currentPosition
+      ? formatLeg(nextLeg(engine.currentPosition, destination.point, engine.speed, engine.routePoints))
+      : null;
 
   const cameraPoints = [van, engine.schoolLocation];
   if (live) {
@@ -62,6 +70,8 @@ export function RouteTab({ handling: given }: { handling?: StopHandling } = {}) 
         routeLine={live ? engine.routePoints : []}
         stops={markers}
         onStopTap={onStopTap}
+        following={following}
+        onFollowingChange={setFollowing}
       />
       <section className="route-panel route-status" data-testid="route-status">
         <div className="route-status-line">
@@ -88,15 +98,31 @@ export function RouteTab({ handling: given }: { handling?: StopHandling } = {}) 
       </section>
       {live && <SimulatorStrip />}
       <section className="route-panel route-actions" data-testid="route-actions">
-        {live ? (
+        {!following && (
+          <button
+            type="button"
+            className="route-recentre"
+            data-testid="route-recentre"
+            aria-label="Follow the van"
+            onClick={() => setFollowing(true)}
+          >
+            <IonIcon icon={locateSharp} aria-hidden="true" />
+          </button>
+        )}
+        {destination ? (
           <>
             <div className="route-next">
               <IonIcon icon={locationSharp} className="route-next-icon" aria-hidden="true" />
-              <div>
+              <div className="route-next-body">
                 <div className="route-next-caption">NEXT DESTINATION</div>
                 <div className="route-next-text" data-testid="next-destination">
-                  {nextDestinationText(engine)}
+                  {destination.text}
                 </div>
+                {leg && (
+                  <div className="route-next-leg" data-testid="next-leg">
+                    {leg}
+                  </div>
+                )}
               </div>
             </div>
             {/* Ending the trip takes one tap: it stands apart from SOS, in its own row and a cool look. */}

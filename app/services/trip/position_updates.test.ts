@@ -43,6 +43,7 @@ class FakeEngine implements PositionUpdateHost {
   stopArrivalTimes = new Map<number, Date>();
   currentPosition: LatLng | null = null;
   heading = 0;
+  speed = 0;
   schoolLocation = SCHOOL;
   schoolGeofenceArmed = false;
   tripEndPromptRaised = false;

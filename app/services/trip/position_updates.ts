@@ -12,6 +12,7 @@ export interface PositionUpdateHost extends StopGeofenceHost, SchoolGeofenceHost
   readonly students: readonly GeofenceStudent[];
   currentPosition: LatLng | null;
   heading: number;
+  speed: number;
 }
 
 /** Moves the van and runs the geofences for one reported position; ignored while no trip runs. */
@@ -23,6 +24,7 @@ export function handlePositionUpdate(
   const sample = sampleFromUpdate(fields);
   host.currentPosition = { latitude: sample.latitude, longitude: sample.longitude };
   host.heading = sample.heading;
+  host.speed = sample.speed;
   checkStopGeofences(host, sample);
   if (host.onSchoolReached && host.isInboundTrip) checkSchoolGeofence(host, sample);
   host.notify();

@@ -12,6 +12,8 @@ export interface LiveTripEngine {
   readonly students: readonly RideStudent[];
   readonly currentPosition: LatLng | null | undefined;
   readonly heading: number;
+  /** Metres per second. */
+  readonly speed: number;
   readonly schoolLocation: LatLng;
   readonly routePoints: readonly LatLng[];
   readonly activeNextStopId: number | null | undefined;

@@ -3,6 +3,7 @@ import { RideStudent, RouteStopDto, TripResponseDto, type TripDirection } from '
 import type { LiveTripSnapshot } from './live_trip_engine';
 import {
   leftoverMessage,
+  nextDestination,
   nextDestinationText,
   outOfOrderQuestion,
   stopMarkers,
@@ -123,6 +124,8 @@ describe('next destination', () => {
     [10, 'Mall Gate'],
     [20, 'Lake Road'],
   ];
+  /** Where kid(id) is picked up. */
+  const home = (id: number) => ({ latitude: 29 + id / 1000, longitude: 76 });
   it.each([
     [
       'inbound, stops pending',
@@ -130,6 +133,15 @@ describe('next destination', () => {
       [kid(1, 10, 'marked'), kid(2, 20)],
       null,
       'Stop 2: Lake Road',
+      home(2),
+    ],
+    [
+      'inbound, the first student of the stop already marked',
+      trip('inbound', route),
+      [kid(1, 10, 'marked'), kid(3, 10), kid(2, 20)],
+      null,
+      'Stop 1: Mall Gate',
+      home(3),
     ],
     [
       'inbound, all handled',
@@ -137,15 +149,25 @@ describe('next destination', () => {
       [kid(1, 10, 'marked'), kid(2, 20, 'absent')],
       null,
       'School Campus (Final Destination)',
+      SCHOOL,
     ],
-    ['inbound, empty roster', trip('inbound', route), [], null, 'School Campus (Final Destination)'],
-    ['inbound, no route stops', trip('inbound'), [kid(1, 10)], null, 'School Campus'],
+    ['inbound, empty roster', trip('inbound', route), [], null, 'School Campus (Final Destination)', SCHOOL],
+    ['inbound, no route stops', trip('inbound'), [kid(1, 10)], null, 'School Campus', SCHOOL],
+    [
+      'inbound, the next stop has no located student',
+      trip('inbound', route),
+      [kid(1, 10, 'pending', false)],
+      null,
+      'Stop 1: Mall Gate',
+      null,
+    ],
     [
       'outbound, far, none marked',
       trip('outbound', route),
       [kid(1, 10)],
       far,
       'En route to School (Pickup Point)',
+      SCHOOL,
     ],
     [
       'outbound, far, one marked',
@@ -153,11 +175,21 @@ describe('next destination', () => {
       [kid(1, 10, 'marked'), kid(2, 20)],
       far,
       'Stop 2: Lake Road',
+      home(2),
     ],
-    ['outbound, before the first fix', trip('outbound', route), [kid(1, 10)], null, 'Stop 1: Mall Gate'],
-    ['outbound, no route stops', trip('outbound'), [kid(1, 10)], SCHOOL, 'Route Complete'],
-  ])('%s', (_case, activeTrip, students, currentPosition, expected) => {
-    expect(nextDestinationText(snapshot({ activeTrip, students, currentPosition }))).toBe(expected);
+    [
+      'outbound, before the first fix',
+      trip('outbound', route),
+      [kid(1, 10)],
+      null,
+      'Stop 1: Mall Gate',
+      home(1),
+    ],
+    ['outbound, no route stops', trip('outbound'), [kid(1, 10)], SCHOOL, 'Route Complete', null],
+  ])('%s', (_case, activeTrip, students, currentPosition, text, point) => {
+    const trip = snapshot({ activeTrip, students, currentPosition });
+    expect(nextDestination(trip)).toEqual({ text, point });
+    expect(nextDestinationText(trip)).toBe(text);
   });
 });
 

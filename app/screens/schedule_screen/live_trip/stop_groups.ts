@@ -76,24 +76,49 @@ export function stopMarkers(trip: LiveTripSnapshot): StopMarker[] {
 /** Fallback van position before the first fix. */
 export const VAN_FALLBACK_POSITION: LatLng = { latitude: 29.412, longitude: 76.945 };
 
-/** The "NEXT DESTINATION" line of the Route tab. */
-export function nextDestinationText(trip: LiveTripSnapshot): string {
+/** Where the van heads next: the "NEXT DESTINATION" line of the Route tab and its place, if known. */
+export interface NextDestination {
+  readonly text: string;
+  /** Null when the text names no place ("Route Complete") or the stop has no located student. */
+  readonly point: LatLng | null;
+}
+
+/** A stop's place: the pickup point of its first pending student, as the stop geofence takes it. */
+function stopPoint(students: readonly RideStudent[], stopId: number): LatLng | null {
+  const located = students.filter(
+    (s) => s.pickupStopId === stopId && s.pickupLatitude !== undefined && s.pickupLongitude !== undefined,
+  );
+  const first = located.find(isPending) ?? located[0];
+  return first ? { latitude: first.pickupLatitude!, longitude: first.pickupLongitude! } : null;
+}
+
+export function nextDestination(trip: LiveTripSnapshot): NextDestination {
   const direction = trip.activeTrip?.direction;
-  let text = direction === TripDirection.inbound ? 'School Campus' : 'Route Complete';
   if (
     direction === TripDirection.outbound &&
     trip.currentPosition &&
     distanceMeters(trip.currentPosition, trip.schoolLocation) > 400 &&
     !trip.students.some((s) => s.isMarked)
   ) {
-    return 'En route to School (Pickup Point)';
+    return { text: 'En route to School (Pickup Point)', point: trip.schoolLocation };
   }
   const next = (trip.activeTrip?.routeStops ?? []).find((stop) =>
     trip.students.some((s) => s.pickupStopId === stop.id && isPending(s)),
   );
-  if (next) text = `Stop ${stopNumberFor(trip, next.id) ?? ''}: ${next.label}`;
-  if (text === 'School Campus' && trip.students.every(isHandled)) text = 'School Campus (Final Destination)';
-  return text;
+  if (next) {
+    return {
+      text: `Stop ${stopNumberFor(trip, next.id) ?? ''}: ${next.label}`,
+      point: stopPoint(trip.students, next.id),
+    };
+  }
+  if (direction !== TripDirection.inbound) return { text: 'Route Complete', point: null };
+  const text = trip.students.every(isHandled) ? 'School Campus (Final Destination)' : 'School Campus';
+  return { text, point: trip.schoolLocation };
+}
+
+/** The "NEXT DESTINATION" line of the Route tab. */
+export function nextDestinationText(trip: LiveTripSnapshot): string {
+  return nextDestination(trip).text;
 }
 
 /** The message shown when a stop sheet closes with students still pending there; null when none are. */

@@ -1,11 +1,13 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useState } from 'react';
-import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { useState } from 'react';
+import { MapContainer, Marker, Pane, Polyline, TileLayer } from 'react-leaflet';
 import { appSettings } from '../../../platform/app_settings';
 import type { LatLng } from '../../../services/trip/geo_distance';
 import type { StopMarker } from '../live_trip/stop_groups';
+import { Camera } from './camera';
 import { schoolIcon, stopIcon, vanIcon } from './map_icons';
+import { TapDragZoom } from './tap_drag_zoom';
 
 export interface RouteMapProps {
   /** Points the camera is fitted to once, when the map is made. */
@@ -17,56 +19,23 @@ export interface RouteMapProps {
   routeLine: readonly LatLng[];
   stops: readonly StopMarker[];
   onStopTap(marker: StopMarker): void;
+  /** The camera keeps the van in view until the driver moves the map. */
+  following: boolean;
+  onFollowingChange(following: boolean): void;
 }
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 const ROUTE_COLOUR = '#3730A3';
-const MARGIN = 50;
-
-/** How far a panel over the map's top or bottom edge reaches into it, in pixels. */
-function panelReach(container: HTMLElement, selector: string, edge: 'top' | 'bottom'): number {
-  const panel = container.parentElement?.querySelector(selector);
-  if (!panel) return 0;
-  const box = panel.getBoundingClientRect();
-  const frame = container.getBoundingClientRect();
-  return Math.max(0, edge === 'top' ? box.bottom - frame.top : frame.bottom - box.top);
-}
-
-/**
- * Fits the camera once the map's container has a size; later redraws leave the camera alone.
- * The 50-px margins are kept from the panels' edges, so no point is fitted under a panel.
- */
-function FitCameraOnce({ points }: { points: readonly LatLng[] }) {
-  const map = useMap();
-  const [initial] = useState(() => points.map(toLeaflet));
-  useEffect(() => {
-    let fitted = false;
-    const container = map.getContainer();
-    const fit = () => {
-      map.invalidateSize();
-      if (fitted || container.clientWidth === 0 || container.clientHeight === 0) return;
-      fitted = true;
-      const top = panelReach(container, '.route-status', 'top');
-      const bottom = panelReach(container, '.route-actions', 'bottom');
-      map.fitBounds(L.latLngBounds(initial), {
-        paddingTopLeft: [MARGIN, MARGIN + top],
-        paddingBottomRight: [MARGIN, MARGIN + bottom],
-        maxZoom: 17,
-        animate: false,
-      });
-    };
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(container);
-    return () => observer.disconnect();
-  }, [map, initial]);
-  return null;
-}
+/** A light casing under the indigo line: the pair reads on light and on dark tiles alike. */
+const ROUTE_CASING_COLOUR = '#F5F7F8';
+/** Above the markers' pane (600), below tooltips and popups: nothing hides the van. */
+const VAN_PANE_Z = 640;
 
 /** The trip on a Web Mercator map of XYZ raster tiles. */
 export function RouteMap(props: RouteMapProps) {
   const { cameraPoints, van, heading, school, schoolName, routeLine, stops, onStopTap } = props;
   const [initialCentre] = useState(() => toLeaflet(van));
+  const line = routeLine.map(toLeaflet);
   return (
     <MapContainer
       className="route-map"
@@ -82,18 +51,40 @@ export function RouteMap(props: RouteMapProps) {
       scrollWheelZoom
     >
       <TileLayer url={appSettings.get().mapTileUrl} tileSize={256} maxZoom={19} />
-      <FitCameraOnce points={cameraPoints} />
-      {routeLine.length > 0 && (
-        <Polyline
-          positions={routeLine.map(toLeaflet)}
-          pathOptions={{
-            color: ROUTE_COLOUR,
-            weight: 4.5,
-            lineCap: 'round',
-            lineJoin: 'round',
-            opacity: 0.95,
-          }}
-        />
+      <Camera
+        fitPoints={cameraPoints}
+        van={van}
+        following={props.following}
+        onFollowingChange={props.onFollowingChange}
+      />
+      <TapDragZoom />
+      {line.length > 0 && (
+        <>
+          <Polyline
+            positions={line}
+            interactive={false}
+            pathOptions={{
+              color: ROUTE_CASING_COLOUR,
+              weight: 8.5,
+              lineCap: 'round',
+              lineJoin: 'round',
+              opacity: 0.9,
+              className: 'route-line-casing',
+            }}
+          />
+          <Polyline
+            positions={line}
+            interactive={false}
+            pathOptions={{
+              color: ROUTE_COLOUR,
+              weight: 4.5,
+              lineCap: 'round',
+              lineJoin: 'round',
+              opacity: 1,
+              className: 'route-line',
+            }}
+          />
+        </>
       )}
       <Marker
         position={toLeaflet(school)}
@@ -101,23 +92,19 @@ export function RouteMap(props: RouteMapProps) {
         interactive={false}
         keyboard={false}
       />
-      <Marker
-        position={toLeaflet(van)}
-        icon={vanIcon(heading)}
-        interactive={false}
-        keyboard={false}
-        zIndexOffset={500}
-      />
       {stops.map((stop) => (
         <Marker
           key={stop.stopId}
           position={toLeaflet(stop.position)}
           icon={stopIcon(stop.number, stop.allHandled)}
-          zIndexOffset={1000}
           title={`Stop ${stop.number}`}
           eventHandlers={{ click: () => onStopTap(stop) }}
         />
       ))}
+      <Pane name="van" style={{ zIndex: VAN_PANE_Z }}>
+        {/* Not interactive: a tap on the van reaches the stop marker under it. */}
+        <Marker position={toLeaflet(van)} icon={vanIcon(heading)} interactive={false} keyboard={false} />
+      </Pane>
     </MapContainer>
   );
 }

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { distanceMeters } from '../../app/services/trip/geo_distance';
+import { screenshot, startTestBackend } from '../harness';
+import { seedTrip, startLiveTrip, STOPS, Van, type Point } from '../live_trip_support';
+
+/** Centre of an element's box on the page. */
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The middle of the map between the status panel and the action panel. */
+async function freeCentre(page: Page): Promise<{ x: number; y: number }> {
+  const map = await page.locator('.route-map').boundingBox();
+  const status = await page.getByTestId('route-status').boundingBox();
+  const actions = await page.getByTestId('route-actions').boundingBox();
+  if (!map || !status || !actions) throw new Error('the Route tab is not shown');
+  return { x: map.x + map.width / 2, y: (status.y + status.height + actions.y) / 2 };
+}
+
+const mapZoom = (page: Page) =>
+  page.locator('.route-map').evaluate((map: HTMLElement) => Number(map.dataset.zoom));
+
+/** "1.4 km · 2 min" or "910 m · 2 min" as metres and minutes. */
+async function legShown(page: Page): Promise<{ metres: number; minutes: number }> {
+  const text = (await page.getByTestId('next-leg').textContent()) ?? '';
+  const match = /^([\d.]+) (m|km) · (\d+) min$/.exec(text);
+  if (!match) throw new Error(`unexpected leg text "${text}"`);
+  return { metres: Number(match[1]) * (match[2] === 'km' ? 1000 : 1), minutes: Number(match[3]) };
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+}
+
+describe('the Route tab map', () => {
+  it('tells how far the next stop is along the route and about how long it takes', async () => {
+    const backend = await startTestBackend('empty');
+    // Nobody at stop 1: from stop 2 the van heads for stop 3 along the route's streets (east, then south).
+    const world = await seedTrip(backend, 'INBOUND', [
+      ['Kabir Mehta', 's3'],
+      ['Myra Kapoor', 's3'],
+    ]);
+    const page = await startLiveTrip(backend, world, STOPS.s2);
+    const van = await Van.in(page);
+    const corner: Point = { latitude: STOPS.s2.latitude, longitude: STOPS.s3.longitude };
+    const byRoad = distanceMeters(STOPS.s2, corner) + distanceMeters(corner, STOPS.s3);
+    expect(byRoad - distanceMeters(STOPS.s2, STOPS.s3)).toBeGreaterThan(300);
+
+    await van.at(STOPS.s2, 10);
+    expect(await page.getByTestId('next-destination').textContent()).toBe('Stop 3: Civil Lines Park');
+    await expect.poll(() => legShown(page)).toEqual({ metres: expect.closeTo(byRoad, -2), minutes: 2 });
+    await screenshot(page, 'route-tab-next-leg');
+
+    // Standing at a light: the estimate falls back to a town pace instead of "forever".
+    await van.at(STOPS.s2, 0);
+    await expect.poll(async () => (await legShown(page)).minutes).toBe(4);
+
+    // Round the corner, the rest is the street south.
+    await van.at(corner, 10);
+    const rest = distanceMeters(corner, STOPS.s3);
+    await expect.poll(() => legShown(page)).toEqual({ metres: expect.closeTo(rest, -1), minutes: 2 });
+  });
+
+  it('draws the van over the stops, follows it again after the driver panned, and zooms by tap-and-drag', async () => {
+    const backend = await startTestBackend('empty');
+    const world = await seedTrip(backend, 'INBOUND', [
+      ['Aarav Singh', 's1'],
+      ['Kabir Mehta', 's2'],
+    ]);
+    const page = await startLiveTrip(backend, world, STOPS.s3);
+    const van = await Van.in(page);
+    await van.at(STOPS.s3, 8);
+    const vanImage = '[data-testid="van-image"]';
+    await page.locator(vanImage).waitFor();
+    const paneLayer = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => Number(getComputedStyle(el.closest('.leaflet-pane')!).zIndex));
+    expect(await paneLayer(vanImage)).toBeGreaterThan(await paneLayer('.route-stop-marker'));
+    expect(await page.getByTestId('route-recentre').count()).toBe(0);
+
+    // The driver drags the map away: the control to follow the van again shows.
+    const start = await freeCentre(page);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x - 150, start.y - 120, { steps: 8 });
+    await page.mouse.up();
+    const recentre = page.getByTestId('route-recentre');
+    await recentre.waitFor();
+    await screenshot(page, 'route-tab-panned');
+
+    await recentre.click();
+    await expect.poll(() => recentre.count()).toBe(0);
+    const middle = await freeCentre(page);
+    const placed = await centreOf(page, vanImage);
+    expect(Math.abs(placed.x - middle.x)).toBeLessThan(3);
+    expect(Math.abs(placed.y - middle.y)).toBeLessThan(3);
+
+    // Following: 2 km further the van is still on screen, between the panels.
+    const further = { latitude: STOPS.s3.latitude - 0.018, longitude: STOPS.s3.longitude };
+    await van.at(further, 12);
+    await expect
+      .poll(async () => Math.abs((await centreOf(page, vanImage)).y - middle.y), { timeout: 10_000 })
+      .toBeLessThan(3);
+    await screenshot(page, 'route-tab-following');
+
+    // Tap, then touch again and drag 240 px down: two zoom levels in.
+    const before = await mapZoom(page);
+    const cdp = await page.context().newCDPSession(page);
+    const at = { x: middle.x + 60, y: middle.y - 90 };
+    await touch(cdp, 'touchStart', at.x, at.y);
+    await touch(cdp, 'touchEnd', at.x, at.y);
+    await touch(cdp, 'touchStart', at.x, at.y);
+    for (let step = 1; step <= 8; step++) await touch(cdp, 'touchMove', at.x, at.y + step * 30);
+    await touch(cdp, 'touchEnd', at.x, at.y + 240);
+    await expect.poll(() => mapZoom(page)).toBe(before + 2);
+    // A zoom of the driver's own ends following, as a pan does.
+    await recentre.waitFor();
+  });
+});
