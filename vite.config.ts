@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appShellOptions } from './app_shell.config.ts';
 import { ZembrioTheme } from './app/theme/zembrio_theme';
 
 /**
@@ -44,7 +46,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkBaseUrl(process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL, mode);
   return {
-    plugins: [react(), themeOnRootElement()],
+    plugins: [react(), themeOnRootElement(), VitePWA(appShellOptions)],
     build: {
       outDir: process.env.ZEMBRIO_OUT_DIR ?? 'dist',
       emptyOutDir: true,

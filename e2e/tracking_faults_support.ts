@@ -6,7 +6,7 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FaultRelay } from '../app/services/tracking/test_support/fault_relay';
-import { adminApi, openApp, seedFixture, type RunningBackend } from './harness';
+import { adminApi, openApp, seedFixture, type OpenAppOptions, type RunningBackend } from './harness';
 import { closeWithTest } from './harness/test_backend';
 
 const driver = { mobileNumber: '9000000088', password: 'fault-pass-2' };
@@ -100,7 +100,11 @@ const nextTemplate = {
 /** Seeds a driver whose van has a trip running today, and opens the app (signed in) via a relay. */
 export async function openTrackedApp(
   backend: RunningBackend,
+<<<<<<< HEAD
   options: TrackedAppOptions = {},
+=======
+  options: Pick<OpenAppOptions, 'serviceWorkers'> = {},
+>>>>>>> 32c0d42 (Installable web app: manifest and icons, a service worker keeping the app's files (tracking Worker and wasm included, no API reply or tile), and tracking resumed from the stored keys when a start cannot reach the backend)
 ): Promise<TrackedApp> {
   const now = new Date();
   const ids = await seedFixture<{ data: { trips: Record<string, number> } }>(backend, {
@@ -155,6 +159,7 @@ export async function openTrackedApp(
   // The first load has no position to give, so the engine starts no tracking before the
   // instrumented reload below.
   const page = await openApp(viaRelay, {
+    ...options,
     token,
     preferences: { zembrio_driver_mobile: driver.mobileNumber },
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,

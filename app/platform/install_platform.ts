@@ -4,6 +4,7 @@ import { installWebLaunchPorts } from './install_launch_ports';
 import { installWebCorePlatform } from './install_web_platform';
 import { screenWake } from './screen_wake';
 import { serviceHost } from './service_host';
+import { registerAppShellWorker } from './web/app_shell_worker';
 import { WakeLockScreenWake } from './web/wake_lock_screen_wake';
 import { WorkerServiceHost } from './web/worker_service_host';
 
@@ -26,5 +27,6 @@ export async function installPlatform(settings: AppSettings): Promise<'android' 
   }
   serviceHost.set(new WorkerServiceHost());
   screenWake.set(new WakeLockScreenWake());
+  registerAppShellWorker();
   return 'web';
 }

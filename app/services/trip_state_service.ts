@@ -81,6 +81,11 @@ export class TripStateService {
   dismissalSubscription: Subscription | null = null;
   /** How far the phone's clock is ahead of the backend's (negative: behind), when far off. */
   clockSkewMs: number | null = null;
+  /**
+   * A load without network found the keys of a trip this device was tracking and resumed the
+   * tracking service; the first healthy upload then loads the schedule to show the trip again.
+   */
+  trackingResumedOffline = false;
 
   addListener(listener: TripStateListener): void {
     this.listeners.add(listener);
@@ -218,6 +223,11 @@ export class TripStateService {
 
   handleTrackingStatus(fields: MessageFields): void {
     handleTrackingStatus(this, fields);
+    if (this.trackingResumedOffline && this.trackingError === null) {
+      // The backend answers again: the running trip can be shown.
+      this.trackingResumedOffline = false;
+      if (!this.isTripActive) void this.loadStudents();
+    }
   }
 
   /** The running trip as the stop geofence sees it. */

@@ -53,8 +53,8 @@ export function ScheduleScreen() {
   const [selectedTab, setSelectedTab] = useState(SCHEDULE_TAB);
   const stopHandling = useStopHandling({ onShowScheduleTab: () => setSelectedTab(SCHEDULE_TAB) });
   const wiring = useDashboardWiring(engine, stopHandling);
-  // A driver glances at the map: the display stays on for as long as a trip runs.
-  useScreenKeptOn(engine.isTripActive);
+  // A driver glances at the map: the display stays on for as long as a trip is tracked.
+  useScreenKeptOn(engine.isTripActive || engine.trackingResumedOffline);
   const [chosenDate, setChosenDate] = useState<Date | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const now = new Date();

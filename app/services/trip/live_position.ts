@@ -2,6 +2,7 @@ import { geolocation, type Subscription } from '../../platform/geolocation';
 import { keyValueStore } from '../../platform/key_value_store';
 import { serviceHost, type MessageFields } from '../../platform/service_host';
 import { PreferenceKeys } from '../preference_keys';
+import { readInteger } from '../preferences';
 import type { LatLng } from './geo_distance';
 import { TrackingError, TrackingErrorType, trackingErrorTypeFrom } from './tracking_error';
 
@@ -78,12 +79,35 @@ export async function startLocationStream(
     if (running) service.invoke('tripChanged');
   }
 
+  listenToService(host);
+}
+
+function listenToService(host: LiveLinkHost): void {
   const channel = serviceHost.get();
   host.trackingStatusSubscription = channel.on('trackingStatus', (fields) =>
     host.handleTrackingStatus(fields),
   );
   host.dismissalSubscription = channel.on('tripDismissed', () => void host.handleTripReassigned());
   host.updateSubscription = channel.on('update', (fields) => host.handleUpdate(fields));
+}
+
+/**
+ * For a load that could not learn the day's trips (no network): when the keys say this device
+ * was tracking a trip that nobody ended, the tracking service goes on recording it (it reads the
+ * keys itself) and its reports reach the screens as usual. On the web the service died with the
+ * page, so without this an offline reload would stop tracking. Answers whether it resumed.
+ */
+export async function resumeStoredTracking(host: LiveLinkHost): Promise<boolean> {
+  if (host.isTripActive || host.updateSubscription) return false;
+  const tripId = await readInteger(PreferenceKeys.activeTripId);
+  if (tripId === undefined) return false;
+  await cancelAll(host);
+  listenToService(host);
+  void serviceHost
+    .get()
+    .startService()
+    .catch(() => {});
+  return true;
 }
 
 /** The tracking problem a "trackingStatus" report describes; null when all is well. */

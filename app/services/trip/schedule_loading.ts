@@ -7,6 +7,7 @@ import type { TripResponseDto } from '../../models/models';
 import { readToken } from '../preferences';
 import { SessionService } from '../session_service';
 import type { TripStateService } from '../trip_state_service';
+import { resumeStoredTracking } from './live_position';
 import { findRunningTrip, summarizeHistory, withSynthesizedTemplates } from './schedule_assembly';
 
 /** A key of the profile that must be of one type when present; anything else fails the refresh. */
@@ -108,6 +109,15 @@ async function withBackendDayRunningTrip(
   return running ? [...dayTrips, running] : dayTrips;
 }
 
+/** Keeps a trip that was being tracked recording while the backend cannot be reached. */
+async function resumeTrackingOffline(engine: TripStateService): Promise<void> {
+  try {
+    if (await resumeStoredTracking(engine)) engine.trackingResumedOffline = true;
+  } catch {
+    // The store could not be read: nothing to resume.
+  }
+}
+
 /** Templates, the day's trips, the running trip and the history; failures pass to the caller. */
 async function loadDay(engine: TripStateService, dayText: string, hasDate: boolean): Promise<void> {
   engine.templates = await engine.api.templatesForVan(engine.vanId);
@@ -169,6 +179,7 @@ export async function loadSchedule(engine: TripStateService, selectedDate?: Date
       await loadDay(engine, dayText, selectedDate !== undefined);
     } catch {
       engine.dayTrips = [];
+      if (selectedDate === undefined) await resumeTrackingOffline(engine);
     }
   } catch (error) {
     engine.errorMessage = `Failed to load data: ${errorText(error)}`;

@@ -99,6 +99,7 @@ async function removeQuietly(key: string): Promise<void> {
  */
 export async function endTripLocally(engine: TripStateService, tellBackend: boolean): Promise<void> {
   engine.isTripActive = false;
+  engine.trackingResumedOffline = false;
   engine._stopTripPolling();
   await cancelQuietly(engine.updateSubscription);
   engine.updateSubscription = null;

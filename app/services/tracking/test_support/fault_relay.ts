@@ -1,5 +1,5 @@
 import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 /** One location batch as it reached the backend through the relay. */
 export interface RelayedBatch {
@@ -14,8 +14,8 @@ const batchPath = '/api/v1/trips/location/batch';
 /**
  * An HTTP relay on 127.0.0.1 in front of the stand-in backend, for faults the backend cannot make
  * itself: a location batch that the backend stored but whose reply never reaches the device
- * (`dropReplies`), or whose reply is kept back while the test kills the device side (`holdNext`).
- * Everything else (the app's files, the API, the push stream) passes through unchanged.
+ * (`dropReplies`), or whose reply is kept back while the test kills the device side (`holdNext`),
+ * or no network at all (`setDown`). Everything else (the app's files, the API, the push stream) passes through unchanged.
  */
 export class FaultRelay {
   /** Every batch that reached the backend, in order. */
@@ -24,7 +24,14 @@ export class FaultRelay {
   private holding: { resolve: () => void } | undefined;
   private readonly held: { release: () => void; drop: () => void }[] = [];
 
+  private down = false;
+  private readonly sockets = new Set<Socket>();
+
   private readonly server: Server = createServer((incoming, outgoing) => {
+    if (this.down) {
+      incoming.socket.destroy();
+      return;
+    }
     const isBatch = incoming.method === 'POST' && (incoming.url ?? '').split('?')[0] === batchPath;
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -67,6 +74,10 @@ export class FaultRelay {
 
   static async start(target: string): Promise<FaultRelay> {
     const relay = new FaultRelay(target);
+    relay.server.on('connection', (socket) => {
+      relay.sockets.add(socket);
+      socket.on('close', () => relay.sockets.delete(socket));
+    });
     await new Promise<void>((resolve) => relay.server.listen(0, '127.0.0.1', resolve));
     return relay;
   }
@@ -74,6 +85,15 @@ export class FaultRelay {
   /** "http://127.0.0.1:PORT". */
   get url(): string {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /**
+   * The network goes away (`true`) or comes back: while down, every open connection (the push
+   * stream too) is cut and every new one is dropped at once, the app's own files included.
+   */
+  setDown(down: boolean): void {
+    this.down = down;
+    if (down) for (const socket of this.sockets) socket.destroy();
   }
 
   /** The next `count` batches are stored by the backend, but their replies are lost. */

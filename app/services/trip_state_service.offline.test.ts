@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PreferenceKeys } from './preference_keys';
+import {
+  engineFixture,
+  settle,
+  studentJson,
+  templateJson,
+  tripJson,
+  type EngineFixture,
+} from './trip/test_support/engine_fixture';
+import { dropped, ok } from './trip/test_support/scripted_transport';
+
+// A reload or cold start in a dead zone while this device tracks a trip: the backend cannot be
+// reached, so the day's trips are unknown, but the stored keys name the trip.
+
+let f: EngineFixture;
+let online: boolean;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2026, 11, 19, 7, 0));
+  f = engineFixture();
+  online = false;
+  f.backend.templates = [templateJson(1, 'Morning')];
+  f.backend.students.set(1, [studentJson(11, 5)]);
+  f.backend.trips = [tripJson({ id: 80, templateId: 1, status: 'ONGOING' })];
+  f.transport.on('GET', /^\/trips\/templates\/by-van\/\d+$/, () =>
+    online ? ok(f.backend.templates) : dropped(),
+  );
+});
+
+afterEach(() => {
+  f.engine.dispose();
+  vi.useRealTimers();
+});
+
+async function storeTrackedTrip(): Promise<void> {
+  await f.platform.preferences.set(PreferenceKeys.activeTripId, 80);
+  await f.platform.preferences.set(PreferenceKeys.activeVanId, 100);
+}
+
+describe('a load without network while a trip was being tracked', () => {
+  it('starts the tracking service again, shows its reports, and shows the trip once uploads succeed', async () => {
+    await storeTrackedTrip();
+    await f.engine.loadStudents();
+    expect(f.host.startCount).toBe(1);
+    expect(f.engine.isTripActive).toBe(false);
+    expect(f.engine.trackingResumedOffline).toBe(true);
+    expect(await f.storedTrip()).toEqual([80, 100]);
+
+    await f.host.report('trackingStatus', { errorType: 'networkIssue', pendingCount: 7 });
+    expect(f.engine.trackingError?.pendingCount).toBe(7);
+    expect(f.engine.isTripActive).toBe(false);
+
+    online = true;
+    await f.host.report('trackingStatus', { errorType: 'none', pendingCount: 0 });
+    await settle();
+    expect(f.engine.isTripActive).toBe(true);
+    expect(f.engine.activeTrip?.id).toBe(80);
+    expect(f.engine.trackingResumedOffline).toBe(false);
+    // The running service and its subscriptions are kept, not started twice.
+    expect(f.host.startCount).toBe(1);
+    expect(f.engine.updateSubscription).not.toBeNull();
+  });
+
+  it.each([
+    ['no trip was being tracked', async () => {}, () => f.engine.loadStudents()],
+    [
+      'a past day is loaded',
+      storeTrackedTrip,
+      () => f.engine.loadStudents({ selectedDate: new Date(2026, 11, 1) }),
+    ],
+  ])('starts nothing when %s', async (_case, arrange, load) => {
+    await arrange();
+    await load();
+    expect(f.host.startCount).toBe(0);
+    expect(f.engine.trackingResumedOffline).toBe(false);
+  });
+
+  it('lets go when the backend dismisses the trip on the first upload after the outage', async () => {
+    await storeTrackedTrip();
+    await f.engine.loadStudents();
+    online = true;
+    await f.host.report('tripDismissed');
+    await settle();
+    expect(f.engine.trackingResumedOffline).toBe(false);
+    expect(await f.storedTrip()).toEqual([undefined, undefined]);
+    expect(f.host.commands.map((c) => c.name)).toContain('stopService');
+  });
+});
