@@ -84,6 +84,8 @@ export interface TrackedAppOptions {
   workerPrelude?: string;
   /** Also seeds a second template of the van, with no trip yet, that the driver can start. */
   nextTrip?: boolean;
+  /** Service workers are blocked unless the test is about the offline app. */
+  serviceWorkers?: OpenAppOptions['serviceWorkers'];
 }
 
 const nextTemplate = {
@@ -100,11 +102,7 @@ const nextTemplate = {
 /** Seeds a driver whose van has a trip running today, and opens the app (signed in) via a relay. */
 export async function openTrackedApp(
   backend: RunningBackend,
-<<<<<<< HEAD
   options: TrackedAppOptions = {},
-=======
-  options: Pick<OpenAppOptions, 'serviceWorkers'> = {},
->>>>>>> 32c0d42 (Installable web app: manifest and icons, a service worker keeping the app's files (tracking Worker and wasm included, no API reply or tile), and tracking resumed from the stored keys when a start cannot reach the backend)
 ): Promise<TrackedApp> {
   const now = new Date();
   const ids = await seedFixture<{ data: { trips: Record<string, number> } }>(backend, {
@@ -159,7 +157,7 @@ export async function openTrackedApp(
   // The first load has no position to give, so the engine starts no tracking before the
   // instrumented reload below.
   const page = await openApp(viaRelay, {
-    ...options,
+    serviceWorkers: options.serviceWorkers,
     token,
     preferences: { zembrio_driver_mobile: driver.mobileNumber },
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
