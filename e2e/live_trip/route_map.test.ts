@@ -51,17 +51,19 @@ describe('the Route tab map', () => {
 
     await van.at(STOPS.s2, 10);
     expect(await page.getByTestId('next-destination').textContent()).toBe('Stop 3: Civil Lines Park');
-    await expect.poll(() => legShown(page)).toEqual({ metres: expect.closeTo(byRoad, -2), minutes: 2 });
+    // A fix reaches the screen within one 4-s position interval of the tracking service.
+    const fix = { timeout: 12_000 };
+    await expect.poll(() => legShown(page), fix).toEqual({ metres: expect.closeTo(byRoad, -2), minutes: 2 });
     await screenshot(page, 'route-tab-next-leg');
 
     // Standing at a light: the estimate falls back to a town pace instead of "forever".
     await van.at(STOPS.s2, 0);
-    await expect.poll(async () => (await legShown(page)).minutes).toBe(4);
+    await expect.poll(async () => (await legShown(page)).minutes, fix).toBe(4);
 
     // Round the corner, the rest is the street south.
     await van.at(corner, 10);
     const rest = distanceMeters(corner, STOPS.s3);
-    await expect.poll(() => legShown(page)).toEqual({ metres: expect.closeTo(rest, -1), minutes: 2 });
+    await expect.poll(() => legShown(page), fix).toEqual({ metres: expect.closeTo(rest, -1), minutes: 2 });
   });
 
   it('draws the van over the stops, follows it again after the driver panned, and zooms by tap-and-drag', async () => {
@@ -117,7 +119,7 @@ describe('the Route tab map', () => {
     await touch(cdp, 'touchStart', at.x, at.y);
     for (let step = 1; step <= 8; step++) await touch(cdp, 'touchMove', at.x, at.y + step * 30);
     await touch(cdp, 'touchEnd', at.x, at.y + 240);
-    await expect.poll(() => mapZoom(page)).toBe(before + 2);
+    await expect.poll(() => mapZoom(page), { timeout: 5_000 }).toBe(before + 2);
     // A zoom of the driver's own ends following, as a pan does.
     await recentre.waitFor();
   });

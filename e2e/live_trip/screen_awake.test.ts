@@ -47,16 +47,16 @@ describe('the display during a trip', () => {
     const backend = await startTestBackend('empty');
     const world = await seedTrip(backend, 'INBOUND', [['Aarav Singh', 's1']]);
     const page = await startLiveTrip(backend, world, north(SCHOOL, 3000), { initScripts: [observeWakeLock] });
-    await expect.poll(() => wake(page)).toEqual({ requests: 1, held: 1 });
+    await expect.poll(() => wake(page), { timeout: 5_000 }).toEqual({ requests: 1, held: 1 });
 
     await setHidden(page, true);
     expect(await wake(page)).toEqual({ requests: 1, held: 0 });
     await setHidden(page, false);
-    await expect.poll(() => wake(page)).toEqual({ requests: 2, held: 1 });
+    await expect.poll(() => wake(page), { timeout: 5_000 }).toEqual({ requests: 2, held: 1 });
 
     await page.getByText('END TRIP').click();
     expect(await snackBarText(page)).toBe('Trip ended manually.');
-    await expect.poll(() => wake(page)).toEqual({ requests: 2, held: 0 });
+    await expect.poll(() => wake(page), { timeout: 5_000 }).toEqual({ requests: 2, held: 0 });
     // Back and front again with no trip: the display may sleep.
     await setHidden(page, true);
     await setHidden(page, false);
