@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { distanceMeters } from '../../app/services/trip/geo_distance';
-import { screenshot, startTestBackend } from '../harness';
+import { expectAccessible, screenshot, startTestBackend } from '../harness';
 import { seedTrip, startLiveTrip, STOPS, Van, type Point } from '../live_trip_support';
 
 /** Centre of an element's box on the page. */
@@ -55,6 +55,7 @@ describe('the Route tab map', () => {
     const fix = { timeout: 12_000 };
     await expect.poll(() => legShown(page), fix).toEqual({ metres: expect.closeTo(byRoad, -2), minutes: 2 });
     await screenshot(page, 'route-tab-next-leg');
+    await expectAccessible(page, 'Route tab with the next leg');
 
     // Standing at a light: the estimate falls back to a town pace instead of "forever".
     await van.at(STOPS.s2, 0);
@@ -94,6 +95,7 @@ describe('the Route tab map', () => {
     const recentre = page.getByTestId('route-recentre');
     await recentre.waitFor();
     await screenshot(page, 'route-tab-panned');
+    await expectAccessible(page, 'Route tab, panned, with the follow control');
 
     await recentre.click();
     await expect.poll(() => recentre.count()).toBe(0);
