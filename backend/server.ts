@@ -1,4 +1,6 @@
 import { dirname, resolve } from 'node:path';
+import compress from '@fastify/compress';
+import etag from '@fastify/etag';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAdminRoutes } from './admin/admin_routes';
 import { loadSecrets } from './auth/secrets';
@@ -69,7 +71,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const demo = await seedIfEmpty(db, options.fixture ?? 'demo', now());
 
   const certificate = options.tls ? selfSignedCertificate() : undefined;
-  const app = buildServer(ctx, options, certificate);
+  const app = await buildServer(ctx, options, certificate);
   try {
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {
@@ -116,11 +118,11 @@ function createFastify(certificate: Certificate | undefined): FastifyInstance {
   }) as unknown as FastifyInstance;
 }
 
-function buildServer(
+async function buildServer(
   ctx: BackendContext,
   options: StartOptions,
   certificate: Certificate | undefined,
-): FastifyInstance {
+): Promise<FastifyInstance> {
   const app = createFastify(certificate);
   // Requests that the app sends without a body may still name JSON: an empty body is no body.
   app.removeContentTypeParser('application/json');
@@ -135,7 +137,8 @@ function buildServer(
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
-    if (error instanceof ApiError) return reply.status(error.status).send({ message: error.message });
+    if (error instanceof ApiError)
+      return reply.status(error.status).headers(error.headers).send({ message: error.message });
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -143,6 +146,17 @@ function buildServer(
     // Server faults are always reported, quiet or not; they carry no request data.
     if (status === 500) console.error(`Request failed: ${error.stack ?? error.message}`);
     return reply.status(status).send({ message: status === 500 ? 'Internal server error' : error.message });
+  });
+
+  // The trip poll repeats the whole day every 5 s: a reply that did not change costs a 304, and
+  // every reply travels compressed. The ETag is taken of the uncompressed body (so it is weak: the
+  // same for every encoding), then the body is compressed as the client accepts (br, gzip).
+  await app.register(etag, { weak: true });
+  await app.register(compress, { encodings: ['br', 'gzip'] });
+  app.addHook('onSend', async (request, reply) => {
+    // Ask for revalidation every time: a cached day of trips must never stand in for the current one.
+    if (request.method === 'GET' && !reply.hasHeader('Cache-Control'))
+      reply.header('Cache-Control', 'no-cache');
   });
 
   if (!options.quiet) {

@@ -1,7 +1,14 @@
 import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FixtureDocument } from '../fixtures/fixture_document';
-import { awkwardNumbers, awkwardTexts, JsonFuzzer, randomSource } from '../../app/test_support/json_fuzz';
+import {
+  awkwardNumbers,
+  awkwardTexts,
+  fuzzRounds,
+  fuzzSeeds,
+  JsonFuzzer,
+  randomSource,
+} from '../../app/test_support/json_fuzz';
 import { fuzzedRequest, type Credentials, type RouteCase } from './request_fuzz';
 import {
   fixtureDay,
@@ -13,15 +20,10 @@ import {
 } from './world';
 
 /**
- * Every run tries the same seeds, one of them a seed that once found a fault, plus one new seed
- * from the clock; FUZZ_SEED=n runs seed n alone. Each seed sends a fixed number of requests, so
- * a seed replays exactly; the seed and the round are in every failure message.
+ * The shared seeds plus one that once found a fault (a password change sent with the other
+ * driver's token); FUZZ_SEED=n runs seed n alone. Each seed sends a fixed number of requests.
  */
-const fixedSeeds = [1, 304455701, 2026, 77_777];
-const seeds =
-  process.env['FUZZ_SEED'] !== undefined
-    ? [Number(process.env['FUZZ_SEED'])]
-    : [...fixedSeeds, Date.now() % 2 ** 31];
+const seeds = process.env['FUZZ_SEED'] ? fuzzSeeds() : [304455701, ...fuzzSeeds()];
 const roundsPerSeed = 160;
 
 const password = 'first-pass-1';
@@ -387,20 +389,19 @@ async function fuzzRoutes(
   );
   const statuses = new Map<number, number>();
   let before = world.snapshot();
-  for (let round = 0; round < roundsPerSeed; round++) {
-    const where = `seed ${seed}, ${label} round ${round}`;
+  await fuzzRounds(seed, roundsPerSeed, async () => {
     const request = fuzzedRequest(fuzz.pick(routes), fuzz, credentials);
     const reply = await world.send(request);
     statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
     const after = world.snapshot();
-    checkAnswer(request, reply, before, () => after, where);
+    checkAnswer(request, reply, before, () => after, label);
     before = after;
     if (reply.status < 300) {
       await afterSuccess(request).catch((error: unknown) => {
-        throw new Error(`${where}: after ${describeRequest(request)}: ${String(error)}`);
+        throw new Error(`after ${describeRequest(request)}: ${String(error)}`);
       });
     }
-  }
+  });
   // Both answers must have been reached, or the generator has gone blind.
   const counts = [...statuses.entries()];
   expect(
