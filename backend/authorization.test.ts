@@ -5,8 +5,9 @@ import { localDate } from './domain/dates';
 import { morning, seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
 
 /**
- * Each operation with no token, a bad token, an expired token, another van's driver and an
- * inactive driver of the same van: the right status, and nothing stored changes when refused.
+ * Each operation with no token, a bad token, an expired token, another van's driver, an
+ * inactive driver of the same van and one who must still change a generated password: the right
+ * status, and nothing stored changes when refused.
  */
 
 const today = localDate(morning());
@@ -28,6 +29,14 @@ const fixture = {
       password: 'password-c',
       van: 'vanA',
       active: false,
+    },
+    {
+      key: 'dina',
+      fullName: 'Dina',
+      mobileNumber: '1004',
+      password: 'password-c',
+      van: 'vanA',
+      forcePasswordReset: true,
     },
   ],
   templates: [
@@ -82,6 +91,8 @@ interface Operation {
   otherVan: number | 'own';
   /** Status for the inactive driver of the same van. */
   inactive: number;
+  /** Status for a driver of the same van who must still change a generated password (403 unless given). */
+  mustChange?: number;
 }
 
 const ping = {
@@ -93,7 +104,7 @@ const ping = {
   recordedAt: '2026-05-06T07:01:00.000',
 };
 const operations: Operation[] = [
-  { name: 'getMe', method: 'GET', path: () => '/auth/me', otherVan: 'own', inactive: 200 },
+  { name: 'getMe', method: 'GET', path: () => '/auth/me', otherVan: 'own', inactive: 200, mustChange: 200 },
   {
     name: 'changePassword',
     method: 'POST',
@@ -101,6 +112,7 @@ const operations: Operation[] = [
     body: () => ({ oldPassword: 'password-c', newPassword: 'new-password-9' }),
     otherVan: 'own',
     inactive: 200,
+    mustChange: 200,
   },
   {
     name: 'templatesForVan',
@@ -181,13 +193,14 @@ const operations: Operation[] = [
     otherVan: 403,
     inactive: 403,
   },
-  // An emergency is taken from any driver of the van, active or not.
+  // An emergency is taken from any driver of the van, whatever the account's state.
   {
     name: 'sendSos',
     method: 'POST',
     path: (ids) => `/trips/${ids.trips.tripA}/sos?vanId=${ids.vans.vanA}`,
     otherVan: 403,
     inactive: 200,
+    mustChange: 200,
   },
   {
     name: 'sendSpoofAlert',
@@ -195,6 +208,7 @@ const operations: Operation[] = [
     path: (ids) => `/trips/${ids.trips.tripA}/spoof-alert?vanId=${ids.vans.vanA}`,
     otherVan: 403,
     inactive: 200,
+    mustChange: 200,
   },
   {
     name: 'sendLocationBatch',
@@ -202,7 +216,9 @@ const operations: Operation[] = [
     path: () => '/trips/location/batch',
     body: (ids) => ({ tripId: ids.trips.tripA, pings: [ping] }),
     otherVan: 403,
-    inactive: 403,
+    // The running trip stays tracked for a driver deactivated or sent to change the password mid-trip.
+    inactive: 200,
+    mustChange: 200,
   },
   {
     name: 'registerDeviceToken',
@@ -237,7 +253,7 @@ const operations: Operation[] = [
 
 let backend: TestBackend;
 let ids: FixtureIds;
-let tokens: { alice: string; bob: string; carl: string; forged: string };
+let tokens: { alice: string; bob: string; carl: string; dina: string; forged: string };
 
 beforeEach(async () => {
   backend = await startTestBackend('empty');
@@ -246,6 +262,7 @@ beforeEach(async () => {
     alice: await signIn(backend, '1001', 'password-a'),
     bob: await signIn(backend, '1002', 'password-b'),
     carl: await signIn(backend, '1003', 'password-c'),
+    dina: await signIn(backend, '1004', 'password-c'),
     // A well-formed token for Alice, signed with a key the server does not hold.
     forged: await new SignJWT({ sv: 0 })
       .setProtectedHeader({ alg: 'HS256' })
@@ -280,10 +297,19 @@ describe.each(operations)('$name', (operation) => {
     await expectRefused(operation, tokens.alice, 401);
   });
 
-  it('answers the other van’s driver and the inactive driver as their rights say', async () => {
+  it('answers the other van’s driver, the inactive driver and the one who must change the password as their rights say', async () => {
     if (operation.otherVan !== 'own') await expectRefused(operation, tokens.bob, operation.otherVan);
-    if (operation.inactive >= 400) await expectRefused(operation, tokens.carl, operation.inactive);
-    else expect((await call(operation, tokens.carl)).status).toBe(operation.inactive);
+    for (const [token, status] of [
+      [tokens.carl, operation.inactive],
+      [tokens.dina, operation.mustChange ?? 403],
+    ] as const) {
+      if (status >= 400) await expectRefused(operation, token, status);
+      else
+        expect({ operation: operation.name, status: (await call(operation, token)).status }).toEqual({
+          operation: operation.name,
+          status,
+        });
+    }
   });
 });
 

@@ -11,4 +11,6 @@ export interface BackendContext {
   push: PushHub;
   faults: FaultInjector;
   operatorKey: string;
+  /** The most pings one trip keeps. */
+  maxPingsPerTrip: number;
 }

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FixtureIds } from './fixtures/fixture_document';
+import { defaultMaxPingsPerTrip, pingGraceAfterEndMs } from './domain/ping_acceptance';
+import { batchBodyLimit } from './routes/location_routes';
 import { seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
 import { twoVans } from './testing/two_vans';
 
@@ -60,6 +62,146 @@ describe('idempotency', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.data).toMatchObject({ received: 4, stored: 1, rejected: 3 });
     expect(storedIds()).toEqual(['ping-1']);
+  });
+
+  it('stores two pings with different ids at the same time and place, and dedupes two without ids', async () => {
+    const same = { ...ping(1, null) };
+    const reply = await send([
+      { ...same, clientPingId: 'first' },
+      { ...same, clientPingId: 'second' },
+      same,
+      { ...same },
+    ]);
+    expect(reply.body.data).toMatchObject({ received: 4, stored: 3, duplicates: 1 });
+    expect(storedIds()).toEqual(['first', 'second', null]);
+  });
+});
+
+describe('what a trip takes', () => {
+  // The trip runs on Wednesday 6 May 2026; a ping may carry a time from the 5th to the 7th.
+  it.each([
+    ['a time that is no time', { recordedAt: '2026-99-99T99:99:99' }],
+    ['year 0000', { recordedAt: '0000-05-06T07:00:00.000' }],
+    ['30 February', { recordedAt: '2026-02-30T07:00:00.000' }],
+    ['hour 24', { recordedAt: '2026-05-06T24:00:00.000' }],
+    ['minute 60', { recordedAt: '2026-05-06T07:60:00.000' }],
+    ['a zone designator', { recordedAt: '2026-05-06T07:00:00.000Z' }],
+    ['the day before the day before', { recordedAt: '2026-05-04T23:59:59.999' }],
+    ['the day after the day after', { recordedAt: '2026-05-08T00:00:00.000' }],
+    ['a speed of 1e308', { speed: 1e308 }],
+    ['a negative speed', { speed: -0.5 }],
+    ['a heading past 360', { heading: 360.5 }],
+    ['a negative heading', { heading: -1 }],
+  ])('refuses a ping with %s, counted in the 200 reply beside the ping it stores', async (_what, change) => {
+    const reply = await send([ping(1), { ...ping(2), ...change }]);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({ received: 2, stored: 1, duplicates: 0, rejected: 1 });
+    expect(storedIds()).toEqual(['ping-1']);
+  });
+
+  it('stores pings on the edges of every range', async () => {
+    const edges = [
+      { recordedAt: '2026-05-05T00:00:00.000' },
+      { recordedAt: '2026-05-07T23:59:59.999' },
+      { recordedAt: '2026-05-06T07:00:00.000123' },
+      { heading: 0, speed: 0 },
+      { heading: 360, speed: 150 },
+      { latitude: -90, longitude: -180 },
+      { latitude: 90, longitude: 180 },
+    ];
+    const reply = await send(edges.map((change, n) => ({ ...ping(n), ...change })));
+    expect(reply.body.data).toMatchObject({ received: edges.length, stored: edges.length, rejected: 0 });
+  });
+
+  it('takes pings until a short grace after the trip ended, then counts them refused', async () => {
+    expect((await backend.api('POST', `/trips/${ids.trips.trip}/end`, { token })).status).toBe(200);
+    backend.clock.advance(pingGraceAfterEndMs);
+    expect((await send([ping(1)])).body.data).toMatchObject({ stored: 1 });
+    backend.clock.advance(1);
+    const late = await send([ping(1), ping(2)]);
+    expect(late.status).toBe(200);
+    expect(late.body.data).toMatchObject({ received: 2, stored: 0, rejected: 2 });
+    expect(storedIds()).toEqual(['ping-1']);
+  });
+
+  it.each(['UPCOMING', 'MISSED', 'CANCELLED'])('stores nothing for a trip that is %s', async (status) => {
+    await backend.admin('POST', `/trips/${ids.trips.trip}/status`, { status });
+    expect((await send([ping(1)])).body.data).toMatchObject({ received: 1, stored: 0, rejected: 1 });
+    expect(storedIds()).toEqual([]);
+  });
+
+  it('stores no ping of today for a trip of ten days ago that was never ended', async () => {
+    const fixture = twoVans();
+    const old = await seed(backend, {
+      vans: [{ key: 'oldVan', vanNumber: 'V-9' }],
+      drivers: [
+        { key: 'oldDriver', fullName: 'Old', mobileNumber: '2009', password: 'password-9', van: 'oldVan' },
+      ],
+      templates: [{ ...fixture.templates![0]!, key: 'oldTemplate', van: 'oldVan' }],
+      trips: [{ key: 'oldTrip', template: 'oldTemplate', date: '2026-04-26', status: 'ONGOING' }],
+    });
+    token = await signIn(backend, '2009', 'password-9');
+    const reply = await send(
+      [ping(1), { ...ping(2), recordedAt: '2026-04-26T07:02:00.000' }],
+      old.trips.oldTrip,
+    );
+    expect(reply.body.data).toMatchObject({ received: 2, stored: 1, rejected: 1 });
+    expect(storedIds()).toEqual(['ping-2']);
+  });
+
+  it('keeps at most the cap of pings a trip may hold, and still knows the ones it holds', async () => {
+    backend = await startTestBackend('empty', undefined, { maxPingsPerTrip: 3 });
+    ids = await seed(backend, twoVans());
+    token = await signIn(backend, '2001', 'password-1');
+    const batch = [1, 2, 3, 4, 5].map((n) => ping(n));
+    expect((await send(batch)).body.data).toMatchObject({
+      received: 5,
+      stored: 3,
+      duplicates: 0,
+      rejected: 2,
+    });
+    expect((await send(batch)).body.data).toMatchObject({
+      received: 5,
+      stored: 0,
+      duplicates: 3,
+      rejected: 2,
+    });
+    expect(storedIds()).toEqual(['ping-1', 'ping-2', 'ping-3']);
+  });
+});
+
+describe('the body limit', () => {
+  it('takes the largest backlog a trip can hold in one request, and refuses a larger body with 413', async () => {
+    // Three days at one ping every 4 s, with the longest numbers a position yields.
+    const backlog = Array.from({ length: defaultMaxPingsPerTrip }, (_, n) => ({
+      clientPingId: crypto.randomUUID(),
+      latitude: -29.401607123456788,
+      longitude: -176.97392912345677,
+      heading: 359.99999999999994,
+      speed: 149.99999999999997,
+      recordedAt: new Date(Date.UTC(2026, 4, 5) + n * 4000).toISOString().replace('Z', '123'),
+    }));
+    const body = JSON.stringify({ tripId: ids.trips.trip, pings: backlog });
+    expect(body.length).toBeLessThan(batchBodyLimit);
+    const reply = await send(backlog);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({ received: backlog.length, stored: backlog.length, rejected: 0 });
+
+    const tooLarge = await send([...backlog, ...backlog.slice(0, backlog.length / 2)]);
+    expect(tooLarge.status).toBe(413);
+    expect(tooLarge.body.message).toMatch(/\S/);
+  });
+});
+
+describe('a driver deactivated mid-trip', () => {
+  it('keeps sending the running trip’s pings until the trip ends, then is refused', async () => {
+    await backend.admin('POST', `/drivers/${ids.drivers.driver}/active`, { active: false });
+    expect((await send([ping(1)])).body.data).toMatchObject({ stored: 1 });
+    await backend.admin('POST', `/trips/${ids.trips.trip}/status`, { status: 'COMPLETED' });
+    expect((await send([ping(2)])).body.data).toMatchObject({ stored: 1 });
+    backend.clock.advance(pingGraceAfterEndMs + 1);
+    expect((await send([ping(3)])).status).toBe(403);
+    expect(storedIds()).toEqual(['ping-1', 'ping-2']);
   });
 });
 

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FixtureIds } from './fixtures/fixture_document';
-import type { PushMessage } from './domain/push_hub';
+import { maxStreamsPerToken, type PushMessage } from './domain/push_hub';
 import { seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
 import { twoVans } from './testing/two_vans';
 
-/** A device listening on the push stream; `next()` waits for the next message. */
-async function listen(backend: TestBackend, deviceToken: string) {
+/** A device listening on the push stream with a driver's session; `next()` waits for the next message. */
+async function listen(backend: TestBackend, session: string, deviceToken: string) {
   const controller = new AbortController();
   const response = await fetch(
     `${backend.apiBaseUrl}/push/stream?deviceToken=${encodeURIComponent(deviceToken)}`,
-    { signal: controller.signal },
+    { signal: controller.signal, headers: { Authorization: `Bearer ${session}` } },
   );
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
@@ -37,13 +37,13 @@ let backend: TestBackend;
 let ids: FixtureIds;
 let tokens: { driver: string; spare: string };
 
-async function registerDevice(token: string, deviceToken: string) {
+async function registerDevice(token: string, deviceToken: string, deviceId = `device_${deviceToken}`) {
   const reply = await backend.api('POST', '/users/device-token', {
     token,
-    body: { fcmToken: deviceToken, deviceId: `device_${deviceToken}`, platform: 'android' },
+    body: { fcmToken: deviceToken, deviceId, platform: 'android' },
   });
   expect(reply.status).toBe(200);
-  return listen(backend, deviceToken);
+  return listen(backend, token, deviceToken);
 }
 
 beforeEach(async () => {
@@ -75,14 +75,34 @@ describe('push stream', () => {
     device.close();
   });
 
-  it('refuses a stream for a token nobody registered', async () => {
-    const reply = await fetch(`${backend.apiBaseUrl}/push/stream?deviceToken=web_unknown`);
-    expect(reply.status).toBe(404);
+  it('opens only with the session of the driver the token is registered for', async () => {
+    (await registerDevice(tokens.driver, 'web_abc')).close();
+    const open = async (deviceToken: string, headers: Record<string, string>) => {
+      const reply = await fetch(`${backend.apiBaseUrl}/push/stream?deviceToken=${deviceToken}`, { headers });
+      await reply.body?.cancel();
+      return reply.status;
+    };
+    expect(await open('web_abc', {})).toBe(401);
+    expect(await open('web_abc', { Authorization: 'Bearer not-a-session' })).toBe(401);
+    expect(await open('web_abc', { Authorization: `Bearer ${tokens.spare}` })).toBe(404);
+    expect(await open('web_unknown', { Authorization: `Bearer ${tokens.driver}` })).toBe(404);
+    expect(await open('web_abc', { Authorization: `Bearer ${tokens.driver}` })).toBe(200);
   });
 
-  it('moves a device token to the driver who registered it last', async () => {
-    await registerDevice(tokens.driver, 'shared_phone');
+  it(`keeps at most ${maxStreamsPerToken} streams open on one token, ending the oldest`, async () => {
+    const oldest = await registerDevice(tokens.driver, 'web_many');
+    const newer = [];
+    for (let n = 0; n < maxStreamsPerToken + 3; n++)
+      newer.push(await listen(backend, tokens.driver, 'web_many'));
+    await expect(oldest.next()).rejects.toThrow('The stream ended');
+    expect((await backend.admin('GET', '/pushes')).body.openStreams).toBe(maxStreamsPerToken);
+    for (const device of newer) device.close();
+  });
+
+  it('moves a device token to the driver who registered it last, ending the first driver’s stream', async () => {
+    const first = await registerDevice(tokens.driver, 'shared_phone');
     const device = await registerDevice(tokens.spare, 'shared_phone');
+    await expect(first.next()).rejects.toThrow('The stream ended');
     await backend.admin('POST', '/notices', {
       driverId: ids.drivers.driver,
       type: 'GENERAL',
@@ -95,6 +115,24 @@ describe('push stream', () => {
     });
     expect((await device.next()).data.title).toBe('For the spare driver');
     device.close();
+  });
+
+  it('leaves another driver’s registration alone when a driver names that device id', async () => {
+    (await registerDevice(tokens.driver, 'token_of_driver', 'device_of_driver')).close();
+    (await registerDevice(tokens.spare, 'token_of_spare', 'device_of_driver')).close();
+    expect(
+      backend.query<{ fcm_token: string; driver_id: number }>(
+        'SELECT fcm_token, driver_id FROM device_tokens ORDER BY fcm_token',
+      ),
+    ).toEqual([
+      { fcm_token: 'token_of_driver', driver_id: ids.drivers.driver },
+      { fcm_token: 'token_of_spare', driver_id: ids.drivers.spareDriver },
+    ]);
+    // A driver's own refreshed token still replaces the old one of the same device.
+    (await registerDevice(tokens.driver, 'token_of_driver_2', 'device_of_driver')).close();
+    expect(
+      backend.query<{ fcm_token: string }>('SELECT fcm_token FROM device_tokens ORDER BY fcm_token'),
+    ).toEqual([{ fcm_token: 'token_of_driver_2' }, { fcm_token: 'token_of_spare' }]);
   });
 });
 

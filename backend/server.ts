@@ -4,11 +4,13 @@ import etag from '@fastify/etag';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAdminRoutes } from './admin/admin_routes';
 import { loadSecrets } from './auth/secrets';
+import { defaultSignInLimits, registerSignInThrottle, type SignInLimits } from './auth/sign_in_throttle';
 import { SessionTokens } from './auth/session_tokens';
 import type { BackendContext } from './context';
 import { openDatabase } from './db/open_database';
 import { ApiError } from './domain/api_error';
 import { FaultInjector } from './domain/fault_injector';
+import { defaultMaxPingsPerTrip } from './domain/ping_acceptance';
 import { PushHub } from './domain/push_hub';
 import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
 import { registerApiRoutes } from './routes/api_routes';
@@ -31,6 +33,10 @@ export interface StartOptions {
   now?: () => Date;
   /** No request logging. */
   quiet?: boolean;
+  /** The most pings one trip keeps (three days' worth by default). */
+  maxPingsPerTrip?: number;
+  /** Sign-in throttling; the defaults are the production limits. */
+  signInLimits?: Partial<SignInLimits>;
   /**
    * HTTPS with HTTP/2 (HTTP/1.1 for clients that do not offer it), on a self-signed certificate
    * for the loopback names made at start, as an operator serves the API.
@@ -67,6 +73,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     push: new PushHub(),
     faults: new FaultInjector(),
     operatorKey: secrets.operatorKey,
+    maxPingsPerTrip: options.maxPingsPerTrip ?? defaultMaxPingsPerTrip,
   };
   const demo = await seedIfEmpty(db, options.fixture ?? 'demo', now());
 
@@ -215,7 +222,8 @@ async function buildServer(
     reply.header('Date', ctx.now().toUTCString());
   });
 
-  registerApiRoutes(app, ctx);
+  const signInGate = await registerSignInThrottle(app, { ...defaultSignInLimits, ...options.signInLimits });
+  registerApiRoutes(app, ctx, signInGate);
   registerAdminRoutes(app, ctx);
   registerTileRoutes(app);
   registerOperatorSiteRoutes(app);

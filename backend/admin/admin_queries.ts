@@ -53,10 +53,14 @@ export function getTrip(db: Database.Database, id: number): TripRow {
   return trip;
 }
 
-export function tripPings(db: Database.Database, tripId: number) {
+export const defaultPingPageSize = 1000;
+export const maxPingPageSize = 5000;
+
+/** One page of the trip's stored pings in time order, with how many it holds in all. */
+export function tripPings(db: Database.Database, tripId: number, page: number, size: number) {
   const rows = db
-    .prepare('SELECT * FROM location_pings WHERE trip_id = ? ORDER BY recorded_at, id')
-    .all(tripId) as {
+    .prepare('SELECT * FROM location_pings WHERE trip_id = ? ORDER BY recorded_at, id LIMIT ? OFFSET ?')
+    .all(tripId, size, page * size) as {
     id: number;
     client_ping_id: string | null;
     latitude: number;
@@ -66,16 +70,26 @@ export function tripPings(db: Database.Database, tripId: number) {
     recorded_at: string;
     received_at: string;
   }[];
-  return rows.map((row) => ({
-    id: row.id,
-    clientPingId: row.client_ping_id,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    heading: row.heading,
-    speed: row.speed,
-    recordedAt: row.recorded_at,
-    receivedAt: row.received_at,
-  }));
+  const { total } = db
+    .prepare('SELECT COUNT(*) AS total FROM location_pings WHERE trip_id = ?')
+    .get(tripId) as {
+    total: number;
+  };
+  return {
+    data: rows.map((row) => ({
+      id: row.id,
+      clientPingId: row.client_ping_id,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      heading: row.heading,
+      speed: row.speed,
+      recordedAt: row.recorded_at,
+      receivedAt: row.received_at,
+    })),
+    page,
+    size,
+    total,
+  };
 }
 
 export function listAlerts(db: Database.Database) {

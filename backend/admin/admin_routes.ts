@@ -7,7 +7,15 @@ import type { NotificationRow, TripRow } from '../domain/rows';
 import { notificationJson, tripJson } from '../domain/views';
 import { loadFixture } from '../fixtures/load_fixture';
 import { idSchema, pathId } from '../routes/route_params';
-import { getTrip, listAlerts, listDrivers, listVans, tripPings } from './admin_queries';
+import {
+  defaultPingPageSize,
+  getTrip,
+  listAlerts,
+  listDrivers,
+  listVans,
+  maxPingPageSize,
+  tripPings,
+} from './admin_queries';
 import { registerAdminActions } from './admin_actions';
 import { requireOperator } from './operator_guard';
 import { consolePage } from './console_page';
@@ -17,6 +25,10 @@ const tripsQuery = z.object({
   vanId: z.coerce.number().pipe(idSchema).optional(),
 });
 const notificationsQuery = z.object({ driverId: z.coerce.number().pipe(idSchema).optional() });
+const pingPageQuery = z.object({
+  page: z.coerce.number().int().min(0).max(1_000_000).default(0),
+  size: z.coerce.number().int().min(1).max(maxPingPageSize).default(defaultPingPageSize),
+});
 
 /** The operator console: one page at "/admin" and its API under "/admin/api" (operator key). */
 export function registerAdminRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -59,7 +71,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: BackendContext): 
       }));
       admin.get('/trips/:tripId/pings', async (request) => {
         const trip = getTrip(ctx.db, pathId(request.params, 'tripId'));
-        return { data: tripPings(ctx.db, trip.id) };
+        const { page, size } = parseInput(pingPageQuery, request.query, 'query');
+        return tripPings(ctx.db, trip.id, page, size);
       });
 
       admin.get('/alerts', async () => ({ data: listAlerts(ctx.db) }));

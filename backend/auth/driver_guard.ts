@@ -3,8 +3,22 @@ import type { BackendContext } from '../context';
 import { forbidden, notFound, unauthorized } from '../domain/api_error';
 import type { DriverRow, TripRow, VanRow } from '../domain/rows';
 
+export interface DriverAccess {
+  /**
+   * A driver who must still change a generated password may call only what the change needs and
+   * what keeps a running trip safe (its pings, an SOS); the routes that allow it say so.
+   */
+  pendingPasswordChange?: 'allowed';
+}
+
+export const changePasswordFirst = 'Please change your generated password first.';
+
 /** The signed-in driver of a request: a valid token of an existing driver's current session. */
-export async function requireDriver(ctx: BackendContext, request: FastifyRequest): Promise<DriverRow> {
+export async function requireDriver(
+  ctx: BackendContext,
+  request: FastifyRequest,
+  access: DriverAccess = {},
+): Promise<DriverRow> {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw unauthorized();
   const claims = await ctx.tokens.verify(header.slice('Bearer '.length).trim());
@@ -14,7 +28,12 @@ export async function requireDriver(ctx: BackendContext, request: FastifyRequest
   if (!driver || driver.session_version !== claims.sessionVersion) {
     throw unauthorized('Session expired or invalid. Please log in again.');
   }
+  if (access.pendingPasswordChange !== 'allowed') requirePasswordChanged(driver);
   return driver;
+}
+
+export function requirePasswordChanged(driver: DriverRow): void {
+  if (driver.force_password_reset === 1) throw forbidden(changePasswordFirst);
 }
 
 export function requireActiveDriver(driver: DriverRow): void {

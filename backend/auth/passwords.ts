@@ -1,12 +1,27 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Slots } from './slots';
 
 const keyLength = 32;
 const costs: ScryptOptions = { N: 16384, r: 8, p: 1 };
 
+/**
+ * scrypt runs on libuv's thread pool, which also verifies session tokens (WebCrypto) and reads
+ * files. Hashing may hold at most half of the pool, so that a flood of sign-ins queues here
+ * instead of making every other request wait for a thread.
+ */
+const threadPoolSize = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+const hashing = new Slots(Math.max(1, Math.floor(threadPoolSize / 2)));
+
+/** How many password checks wait for a free hashing thread right now. */
+export const waitingPasswordChecks = () => hashing.waiting;
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64 salt and hash, so costs can change later. */

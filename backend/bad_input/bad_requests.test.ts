@@ -198,7 +198,7 @@ function driverRoutes(ids: Ids, pickId: IdPicker): RouteCase[] {
     {
       method: 'GET',
       path: '/api/v1/push/stream',
-      auth: 'none',
+      auth: 'driver',
       query: () => ({ deviceToken: 'token-of-this-phone' }),
     },
     {

@@ -56,6 +56,9 @@ export async function openWorld(
     operatorKey: 'bad-input-operator-key',
     jwtSecret: 'bad-input-jwt-secret-of-enough-length',
     appDir,
+    // The fuzz signs in again after each password change it makes, between wrong sign-ins of its
+    // own: under the production limits the account would lock. The throttle has its own tests.
+    signInLimits: { failuresPerAccount: 100_000, failuresPerAddress: 100_000 },
   });
   const reader = new Database(database, { readonly: true });
   const tables = (

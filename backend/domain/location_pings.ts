@@ -1,17 +1,20 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
+import { isRecordedWithin, recordedWindow, tripTakesPings } from './ping_acceptance';
+import type { TripRow } from './rows';
 
 const finite = z.number().refine(Number.isFinite);
-/** The device's local date and time, without a zone: milliseconds, microseconds when not zero. */
-const localDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?$/;
+/** Faster than any road vehicle: a speed beyond it is a broken reading, not a van. */
+const maxSpeedMetresPerSecond = 150;
 
 export const pingSchema = z.object({
   clientPingId: z.string().min(1).max(100).nullable().optional(),
   latitude: finite.pipe(z.number().min(-90).max(90)),
   longitude: finite.pipe(z.number().min(-180).max(180)),
-  heading: finite,
-  speed: finite,
-  recordedAt: z.string().regex(localDateTime),
+  heading: finite.pipe(z.number().min(0).max(360)),
+  speed: finite.pipe(z.number().min(0).max(maxSpeedMetresPerSecond)),
+  // The device's local date and time, without a zone: milliseconds, microseconds when not zero.
+  recordedAt: z.string().max(40),
 });
 
 export type Ping = z.infer<typeof pingSchema>;
@@ -20,41 +23,62 @@ export interface BatchOutcome {
   received: number;
   stored: number;
   duplicates: number;
-  /** Pings that cannot be stored (a position off the globe, a malformed time); never retried. */
+  /**
+   * Pings that are not stored and never will be: malformed, timed far from the trip's day, sent
+   * after the trip ended, or beyond what one trip keeps. The device drops them from its queue.
+   */
   rejected: number;
 }
 
 /**
  * Stores a batch once: a ping already stored for the trip under the same "clientPingId" is a
  * duplicate. Pings from before the device sent ids are recognised by time and position instead.
- * A malformed ping is counted and dropped rather than failing the batch, because the device
- * resends a refused batch unchanged and one bad row would otherwise block its queue for good.
+ * A ping that cannot be stored is counted and dropped rather than failing the batch, because the
+ * device resends a refused batch unchanged and one bad row would otherwise block its queue for good.
  */
 export function storePings(
   db: Database.Database,
-  tripId: number,
+  trip: TripRow,
   pings: readonly unknown[],
   receivedAt: Date,
+  maxPingsPerTrip: number,
 ): BatchOutcome {
+  const outcome: BatchOutcome = { received: pings.length, stored: 0, duplicates: 0, rejected: 0 };
+  if (!tripTakesPings(trip, receivedAt)) {
+    outcome.rejected = pings.length;
+    return outcome;
+  }
   const insert = db.prepare(
     `INSERT OR IGNORE INTO location_pings
        (trip_id, client_ping_id, dedupe_key, latitude, longitude, heading, speed, recorded_at, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const alreadyStored = db.prepare('SELECT 1 FROM location_pings WHERE trip_id = ? AND dedupe_key = ?');
   const at = receivedAt.toISOString();
-  const outcome: BatchOutcome = { received: pings.length, stored: 0, duplicates: 0, rejected: 0 };
+  const window = recordedWindow(trip);
   db.transaction(() => {
+    const { count } = db
+      .prepare('SELECT COUNT(*) AS count FROM location_pings WHERE trip_id = ?')
+      .get(trip.id) as {
+      count: number;
+    };
+    let room = maxPingsPerTrip - count;
     for (const raw of pings) {
       const parsed = pingSchema.safeParse(raw);
-      if (!parsed.success) {
+      if (!parsed.success || !isRecordedWithin(parsed.data.recordedAt, window)) {
         outcome.rejected++;
         continue;
       }
       const ping = parsed.data;
       const id = ping.clientPingId ?? null;
       const key = id ?? `legacy:${ping.recordedAt}:${ping.latitude}:${ping.longitude}`;
+      if (room <= 0) {
+        if (alreadyStored.get(trip.id, key) === undefined) outcome.rejected++;
+        else outcome.duplicates++;
+        continue;
+      }
       const changes = insert.run(
-        tripId,
+        trip.id,
         id,
         key,
         ping.latitude,
@@ -64,8 +88,10 @@ export function storePings(
         ping.recordedAt,
         at,
       ).changes;
-      if (changes === 1) outcome.stored++;
-      else outcome.duplicates++;
+      if (changes === 1) {
+        outcome.stored++;
+        room--;
+      } else outcome.duplicates++;
     }
   })();
   return outcome;

@@ -12,44 +12,69 @@ export interface SentPush {
   sentAt: string;
 }
 
+interface OpenStream {
+  response: ServerResponse;
+  /** The driver whose session opened it: only that driver's messages go down this stream. */
+  driverId: number;
+}
+
 const keepAliveMs = 15_000;
 const sentLogSize = 200;
+/** A device with a few tabs open, or a reconnect before the dropped stream was noticed. */
+export const maxStreamsPerToken = 4;
 
 /**
  * Server-sent event streams of the web build's devices, by registered device token. A message
- * for a driver goes to every open stream of every token registered for that driver.
+ * for a driver goes to every open stream that driver opened on a token registered for them.
  */
 export class PushHub {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly streams = new Map<string, Set<OpenStream>>();
   private readonly sent: SentPush[] = [];
 
-  subscribe(deviceToken: string, response: ServerResponse): void {
+  subscribe(deviceToken: string, driverId: number, response: ServerResponse): void {
     response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
+      // Written by hand: a hijacked reply skips the hooks that set it on every other API reply.
+      'Access-Control-Allow-Origin': '*',
     });
     response.write(': connected\n\n');
     let set = this.streams.get(deviceToken);
     if (!set) this.streams.set(deviceToken, (set = new Set()));
-    set.add(response);
+    const stream: OpenStream = { response, driverId };
+    set.add(stream);
+    // Over the cap the oldest stream goes: most likely one whose connection dropped unnoticed.
+    for (const oldest of set) {
+      if (set.size <= maxStreamsPerToken) break;
+      set.delete(oldest);
+      oldest.response.end();
+    }
     const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), keepAliveMs);
     keepAlive.unref();
     response.on('close', () => {
       clearInterval(keepAlive);
-      set.delete(response);
-      if (set.size === 0) this.streams.delete(deviceToken);
+      set.delete(stream);
+      if (set.size === 0 && this.streams.get(deviceToken) === set) this.streams.delete(deviceToken);
     });
   }
 
-  /** Writes the message to the open streams of the tokens; answers how many streams got it. */
+  /** Ends the token's streams that another driver opened: the token now belongs to `driverId`. */
+  closeStreamsOfOthers(deviceToken: string, driverId: number): void {
+    for (const stream of this.streams.get(deviceToken) ?? []) {
+      if (stream.driverId !== driverId) stream.response.end();
+    }
+  }
+
+  /** Writes the message to the driver's open streams on the tokens; answers how many got it. */
   send(driverId: number, deviceTokens: readonly string[], message: PushMessage, sentAt: Date): number {
     let delivered = 0;
     const frame = `data: ${JSON.stringify(message)}\n\n`;
     for (const token of deviceTokens) {
-      for (const response of this.streams.get(token) ?? []) {
-        response.write(frame);
+      for (const stream of this.streams.get(token) ?? []) {
+        if (stream.driverId !== driverId) continue;
+        stream.response.write(frame);
         delivered++;
       }
     }
@@ -70,7 +95,7 @@ export class PushHub {
   }
 
   closeAll(): void {
-    for (const set of this.streams.values()) for (const response of set) response.end();
+    for (const set of this.streams.values()) for (const stream of set) stream.response.end();
     this.streams.clear();
   }
 }

@@ -28,13 +28,14 @@ const alerts = {
 } as const;
 
 /**
- * The SOS alarm and the mock-location report. An SOS is taken from any signed-in driver of the
- * trip's van, active or not: an emergency is never refused over an account state.
+ * The SOS alarm and the mock-location report. Both are taken from any signed-in driver of the
+ * trip's van, active or not, password changed or not: an emergency is never refused over an
+ * account state, and the mock-location report belongs with the pings of a running trip.
  */
 export function registerAlertRoutes(app: FastifyInstance, ctx: BackendContext): void {
   for (const [suffix, alert] of Object.entries(alerts)) {
     app.post(`/api/v1/trips/:tripId/${suffix}`, async (request) => {
-      const driver = await requireDriver(ctx, request);
+      const driver = await requireDriver(ctx, request, { pendingPasswordChange: 'allowed' });
       const trip = requireOwnTrip(ctx, driver, pathId(request.params, 'tripId'));
       const vanId = decimalId(parseInput(vanQuery, request.query, 'query').vanId, 'vanId');
       if (vanId !== trip.van_id) throw forbidden('This trip is not assigned to that van');

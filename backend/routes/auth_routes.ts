@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { requireDriver } from '../auth/driver_guard';
+import type { SignInGate } from '../auth/sign_in_throttle';
 import type { BackendContext } from '../context';
 import { badRequest, parseInput, unauthorized } from '../domain/api_error';
 import type { DriverRow, VanRow } from '../domain/rows';
@@ -19,26 +20,28 @@ export const wrongCredentials = 'Invalid mobile number or password.';
 /** Compared against when no driver matches, so a wrong number costs as long as a wrong password. */
 let decoyHash: Promise<string> | undefined;
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, signInGate: SignInGate): void {
   app.post('/api/v1/auth/driver/login', async (request) => {
     const body = parseInput(loginBody, request.body, 'sign-in');
+    const attempt = await signInGate(request, body.mobileNumber);
     const driver = ctx.db
       .prepare('SELECT * FROM drivers WHERE mobile_number = ? OR driver_code = ? ORDER BY id LIMIT 1')
       .get(body.mobileNumber, body.mobileNumber) as DriverRow | undefined;
     decoyHash ??= hashPassword('decoy password');
     const matches = await verifyPassword(body.password, driver?.password_hash ?? (await decoyHash));
     if (!driver || !matches) throw unauthorized(wrongCredentials);
+    await attempt.succeeded();
     const token = await ctx.tokens.issue({ driverId: driver.id, sessionVersion: driver.session_version });
     return { data: { token, ...profile(ctx, driver) } };
   });
 
   app.get('/api/v1/auth/me', async (request) => {
-    const driver = await requireDriver(ctx, request);
+    const driver = await requireDriver(ctx, request, { pendingPasswordChange: 'allowed' });
     return { data: profile(ctx, driver) };
   });
 
   app.post('/api/v1/auth/change-password', async (request) => {
-    const driver = await requireDriver(ctx, request);
+    const driver = await requireDriver(ctx, request, { pendingPasswordChange: 'allowed' });
     const body = parseInput(changePasswordBody, request.body, 'password change');
     if (!(await verifyPassword(body.oldPassword, driver.password_hash)))
       throw badRequest('Current password is incorrect');

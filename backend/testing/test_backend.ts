@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
-import { startBackend, type RunningBackend } from '../server';
+import { startBackend, type RunningBackend, type StartOptions } from '../server';
 import type { FixtureDocument, FixtureIds } from '../fixtures/fixture_document';
 
 /** A clock the test moves by hand; the backend reads it for "now" and "today". */
@@ -57,6 +57,7 @@ const tables = [
 export async function startTestBackend(
   fixture: 'demo' | 'empty' = 'empty',
   clock = new TestClock(morning()),
+  options: Pick<StartOptions, 'maxPingsPerTrip' | 'signInLimits'> = {},
 ): Promise<TestBackend> {
   // A real database file, so that the test can read what the server stored.
   const dir = mkdtempSync(join(tmpdir(), 'zembrio-backend-test-'));
@@ -69,6 +70,7 @@ export async function startTestBackend(
     now: clock.now,
     operatorKey: 'test-operator-key',
     jwtSecret: 'test-jwt-secret-of-enough-length-000',
+    ...options,
   });
   const reader = new Database(database, { readonly: true });
   cleanups.push(async () => {
