@@ -12,6 +12,7 @@ import { FetchHttpTransport } from './web/fetch_http_transport';
 import { IndexedDbKeyValueStore } from './web/indexed_db_key_value_store';
 import { NotificationApiLocalNotifications } from './web/notification_api_local_notifications';
 import { storedApiBaseUrl } from './web/stored_api_base_url';
+import { storedSessionToken } from './web/stored_session_token';
 import { WebCryptoTokenStore } from './web/webcrypto_token_store';
 
 /**
@@ -25,5 +26,7 @@ export function installWebCorePlatform(settings: AppSettings): void {
   tokenStore.set(new WebCryptoTokenStore());
   httpTransport.set(new ConditionalGetTransport(new FetchHttpTransport()));
   localNotifications.set(new NotificationApiLocalNotifications());
-  pushMessaging.set(new EventStreamPushMessaging({ apiBaseUrl: storedApiBaseUrl }));
+  pushMessaging.set(
+    new EventStreamPushMessaging({ apiBaseUrl: storedApiBaseUrl, sessionToken: storedSessionToken }),
+  );
 }

@@ -6,13 +6,16 @@ import {
   type PushSubscription,
   type RemoteMessage,
 } from '../push_messaging';
+import { readEventStream } from './event_stream_reader';
 
 export interface EventStreamPushOptions {
   /** The backend's API base URL at the moment of connecting. */
   apiBaseUrl(): Promise<string>;
+  /** The driver's session token at the moment of connecting; the stream is opened only with one. */
+  sessionToken(): Promise<string | undefined>;
   /** Where the device token is kept between visits (the page's local storage by default). */
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
-  /** Delay before reconnecting after the server ended the stream. */
+  /** Delay before reconnecting after the stream ended or was refused. */
   retryDelayMs?: number;
 }
 
@@ -21,23 +24,26 @@ const maxRetryDelayMs = 60_000;
 
 /**
  * Push messaging for the web build, on the backend's server-sent event stream. The device token
- * is a random identifier this adapter makes once and keeps; the stream is opened for it when the
- * first foreground listener subscribes (after the token was registered) and closed when the last
- * one leaves. A page has no background of its own, so every message is a foreground message.
+ * is a random identifier this adapter makes once and keeps; the stream is opened for it, with the
+ * driver's session in the Authorization header (which an EventSource cannot send, hence fetch),
+ * when the first foreground listener subscribes, and closed when the last one leaves. A page has
+ * no background of its own, so every message is a foreground message.
  */
 export class EventStreamPushMessaging implements PushMessaging {
   private readonly listeners = new Set<(message: RemoteMessage) => void>();
-  private source: EventSource | undefined;
+  /** Aborts the open (or opening) stream. */
+  private connection: AbortController | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelayMs: number;
   private memoryToken: string | undefined;
 
   constructor(private readonly options: EventStreamPushOptions) {
-    this.retryDelayMs = options.retryDelayMs ?? 3_000;
+    this.retryDelayMs = this.initialRetryDelayMs();
   }
 
   async initializePlatform(): Promise<void> {
-    if (typeof EventSource === 'undefined') throw new Error('This browser cannot receive push messages');
+    if (typeof fetch === 'undefined' || typeof ReadableStream === 'undefined')
+      throw new Error('This browser cannot receive push messages');
   }
 
   async setBackgroundMessageHandler(_handler: BackgroundMessageHandler): Promise<void> {}
@@ -63,19 +69,17 @@ export class EventStreamPushMessaging implements PushMessaging {
 
   async onMessage(listener: (message: RemoteMessage) => void): Promise<PushSubscription> {
     this.listeners.add(listener);
-    try {
-      if (this.listeners.size === 1) await this.connect();
-    } catch (error) {
-      // A failed subscription leaves nothing behind.
-      this.listeners.delete(listener);
-      throw error;
-    }
+    if (this.listeners.size === 1) this.connect();
     return {
       cancel: async () => {
         this.listeners.delete(listener);
         if (this.listeners.size === 0) this.disconnect();
       },
     };
+  }
+
+  private initialRetryDelayMs(): number {
+    return this.options.retryDelayMs ?? 3_000;
   }
 
   private deviceToken(): string {
@@ -88,25 +92,42 @@ export class EventStreamPushMessaging implements PushMessaging {
     return token;
   }
 
-  private async connect(): Promise<void> {
-    const baseUrl = await this.options.apiBaseUrl();
-    if (this.listeners.size === 0 || this.source) return;
+  /** Opens the stream and reads it until it ends; then, while someone listens, opens it again. */
+  private connect(): void {
+    if (this.connection || this.listeners.size === 0) return;
+    const connection = new AbortController();
+    this.connection = connection;
+    void this.listen(connection.signal).then(
+      () => this.ended(connection),
+      () => this.ended(connection),
+    );
+  }
+
+  private async listen(signal: AbortSignal): Promise<void> {
+    const [baseUrl, session] = await Promise.all([this.options.apiBaseUrl(), this.options.sessionToken()]);
+    if (session === undefined || signal.aborted) return;
     const url = `${baseUrl}/push/stream?deviceToken=${encodeURIComponent(this.deviceToken())}`;
-    const source = new EventSource(url);
-    this.source = source;
-    source.onopen = () => {
-      this.retryDelayMs = this.options.retryDelayMs ?? 3_000;
-    };
-    source.onmessage = (event: MessageEvent<string>) => {
-      const message = parseStreamEvent(event.data);
+    const response = await fetch(url, {
+      headers: { Authorization: `Bearer ${session}`, Accept: 'text/event-stream' },
+      cache: 'no-store',
+      signal,
+    });
+    if (!response.ok || response.body === null) {
+      await response.body?.cancel();
+      return;
+    }
+    // Connected: the next drop is retried after the shortest delay again.
+    this.retryDelayMs = this.initialRetryDelayMs();
+    await readEventStream(response.body, (data) => {
+      const message = parseStreamEvent(data);
       if (message) for (const listener of [...this.listeners]) listener(message);
-    };
-    source.onerror = () => {
-      // A dropped connection is retried by the browser itself; a refused one is closed for good.
-      if (source.readyState !== EventSource.CLOSED || this.source !== source) return;
-      this.source = undefined;
-      this.scheduleReconnect();
-    };
+    });
+  }
+
+  private ended(connection: AbortController): void {
+    if (this.connection !== connection) return;
+    this.connection = undefined;
+    this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
@@ -115,13 +136,13 @@ export class EventStreamPushMessaging implements PushMessaging {
     this.retryDelayMs = Math.min(delay * 2, maxRetryDelayMs);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      void this.connect().catch(() => this.scheduleReconnect());
+      this.connect();
     }, delay);
   }
 
   private disconnect(): void {
-    this.source?.close();
-    this.source = undefined;
+    this.connection?.abort();
+    this.connection = undefined;
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
