@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'outside the app');
+  writeFileSync(join(appDir, '.zembrio-build.json'), '{"stamp":"build settings"}');
+  writeFileSync(join(appDir, 'assets', '.env'), 'stamp=hidden');
   backend = await startBackend({ database: ':memory:', fixture: 'empty', appDir, quiet: true, port: 0 });
 });
 
@@ -76,12 +79,64 @@ describe('the built app', () => {
     expect(reply.body.toString()).not.toContain('outside the app');
   });
 
+  it.each(['/.zembrio-build.json', '/assets/.env', '/%2ezembrio-build.json'])(
+    'never serves a dot file of the build: %s',
+    async (path) => {
+      const reply = await rawGet(path);
+      expect(reply.status).toBe(404);
+      expect(reply.body.toString()).not.toContain('stamp');
+    },
+  );
+
   it('answers unknown API paths with a JSON message, not the app', async () => {
     const reply = await rawGet('/api/v1/no-such-operation');
     expect(reply.status).toBe(404);
     expect(JSON.parse(reply.body.toString())).toEqual({
       message: 'Not found: GET /api/v1/no-such-operation',
     });
+  });
+});
+
+describe('operator pages', () => {
+  it('serve the terms and the privacy policy', async () => {
+    for (const path of ['/operator-site/terms', '/operator-site/privacy']) {
+      const page = await rawGet(path);
+      expect([page.status, page.type]).toEqual([200, 'text/html; charset=utf-8']);
+    }
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'answer 404 for a name the page table only inherits: %s',
+    async (name) => {
+      const reply = await rawGet(`/operator-site/${name}`);
+      expect(reply.status).toBe(404);
+      expect(JSON.parse(reply.body.toString())).toEqual({ message: 'Not found' });
+    },
+  );
+});
+
+describe('the operator console page', () => {
+  it('allows only its own inline script and style, requests to this server and no framing', async () => {
+    const { port } = new URL(backend.url);
+    const reply = await fetch(`http://127.0.0.1:${port}/admin`);
+    const html = await reply.text();
+    const policy = new Map(
+      (reply.headers.get('content-security-policy') ?? '').split(';').map((directive) => {
+        const [name, ...sources] = directive.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+    const hash = (tag: string) =>
+      `'sha256-${createHash('sha256')
+        .update(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(html)?.[1] ?? '')
+        .digest('base64')}'`;
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).toEqual([hash('script')]);
+    expect(policy.get('style-src')).toEqual([hash('style')]);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { BackendContext } from '../context';
@@ -18,7 +19,7 @@ import {
 } from './admin_queries';
 import { registerAdminActions } from './admin_actions';
 import { requireOperator } from './operator_guard';
-import { consolePage } from './console_page';
+import { consolePage, consolePageHashes } from './console_page';
 
 const tripsQuery = z.object({
   date: z.string().refine(isCalendarDate, 'expected yyyy-MM-dd').optional(),
@@ -32,12 +33,31 @@ const pingPageQuery = z.object({
 
 /** The operator console: one page at "/admin" and its API under "/admin/api" (operator key). */
 export function registerAdminRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.get('/admin', async (_request, reply) =>
-    reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(consolePage),
-  );
+  // The console page under a strict Content-Security-Policy: its one inline script and style by
+  // hash, requests only to this server, no framing (the page acts with the operator key).
+  app.register(async (page) => {
+    await page.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'none'"],
+          scriptSrc: [consolePageHashes.script],
+          styleSrc: [consolePageHashes.style],
+          connectSrc: ["'self'"],
+          formAction: ["'none'"],
+          frameAncestors: ["'none'"],
+          baseUri: ["'none'"],
+        },
+      },
+      frameguard: { action: 'deny' },
+    });
+    page.get('/admin', async (_request, reply) =>
+      reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(consolePage),
+    );
+  });
 
   app.register(
     async (admin) => {

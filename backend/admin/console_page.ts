@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /**
  * The operator console: one plain page over the admin API. The operator key is typed in once
  * and kept in the tab's session storage; every value from the server is written as text.
@@ -143,3 +145,15 @@ export const consolePage = `<!doctype html>
 </body>
 </html>
 `;
+
+/** The page's inline script and style as Content-Security-Policy sources ("'sha256-…'"). */
+export const consolePageHashes = {
+  script: inlineHash(/<script>([\s\S]*?)<\/script>/),
+  style: inlineHash(/<style>([\s\S]*?)<\/style>/),
+};
+
+function inlineHash(element: RegExp): string {
+  const content = element.exec(consolePage)?.[1];
+  if (content === undefined) throw new Error(`The console page lost its ${element.source}`);
+  return `'sha256-${createHash('sha256').update(content).digest('base64')}'`;
+}

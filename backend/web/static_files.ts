@@ -29,7 +29,7 @@ export interface StaticFile {
 
 /**
  * A file of the built app for a URL path. The path is decoded and resolved inside the app
- * folder; anything that would leave it is not served. A path without a file extension that names
+ * folder; anything that would leave it, and any dot file, is not served. A path without a file extension that names
  * no file is a screen of the app: it gets index.html.
  */
 export async function findStaticFile(appDir: string, urlPath: string): Promise<StaticFile | undefined> {
@@ -41,6 +41,8 @@ export async function findStaticFile(appDir: string, urlPath: string): Promise<S
     return undefined;
   }
   if (decoded.includes('\0')) return undefined;
+  // Dot files are the build's own records (".zembrio-build.json"), never part of the app.
+  if (decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'))) return undefined;
   const candidate = resolve(join(root, decoded));
   if (candidate !== root && !candidate.startsWith(root + sep)) return undefined;
   const file = (await isFile(candidate))

@@ -38,7 +38,9 @@ const operatorPages: Record<string, { title: string; text: string }> = {
 /** The operator's web pages that the app links to, as plain stand-ins under "/operator-site". */
 export function registerOperatorSiteRoutes(app: FastifyInstance): void {
   app.get('/operator-site/:page', async (request, reply) => {
-    const page = operatorPages[(request.params as { page: string }).page];
+    const name = (request.params as { page: string }).page;
+    // Own keys only: "__proto__" or "constructor" would find the object's inherited members.
+    const page = Object.hasOwn(operatorPages, name) ? operatorPages[name] : undefined;
     if (!page) return reply.status(404).send({ message: 'Not found' });
     const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${page.title}</title></head><body style="font-family: system-ui, sans-serif; margin: 24px"><h1>${page.title}</h1><p>${page.text}</p></body></html>`;
     return reply.header('Content-Type', 'text/html; charset=utf-8').send(html);
