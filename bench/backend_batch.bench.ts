@@ -9,7 +9,9 @@ const pingCount = (24 * 3600) / 4;
 const rounds = 5;
 
 function backlog(round: number): string {
-  const start = Date.UTC(2026, 4, 6, 0, 0, 0);
+  // The day of the trip the demo data starts today: the backend takes pings of that day only.
+  const today = new Date();
+  const start = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate(), 0, 0, 0);
   const pings = Array.from({ length: pingCount }, (_, n) => ({
     clientPingId: `${String(round).padStart(8, '0')}-${String(n).padStart(4, '0')}-4000-8000-${String(n).padStart(12, '0')}`,
     latitude: 29.401607 + Math.sin(n / 500) / 100,
@@ -30,6 +32,8 @@ export async function run(): Promise<BenchResult[]> {
     fixture: 'demo',
     operatorKey: 'bench',
     jwtSecret: 'bench-secret-bench-secret-bench-secret',
+    // Every round stores a new day of pings in the same trip, more than one trip keeps.
+    maxPingsPerTrip: 100 * pingCount,
   });
   try {
     const login = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {

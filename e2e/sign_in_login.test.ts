@@ -115,6 +115,22 @@ describe('login screen', () => {
     expect(await readStoredToken(page)).toBeNull();
   });
 
+  it('after five wrong passwords shows the backend’s word on when to try again, even for the right one', async () => {
+    const { page } = await openLogin();
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await submitLogin(page, drivers.ready.mobileNumber, `wrong-${attempt}`);
+      await expect.poll(() => loginCalls(page).length).toBe(attempt);
+      await loginForm.error(page).getByText('Invalid mobile number or password.').waitFor();
+    }
+    await submitLogin(page, drivers.ready.mobileNumber, drivers.ready.password);
+    await loginForm
+      .error(page)
+      .getByText('Too many sign-in attempts. Please try again in 1 minute.', { exact: true })
+      .waitFor();
+    await screenshot(page, 'login-throttled');
+    expect(await readStoredToken(page)).toBeNull();
+  });
+
   it('gives up on a backend that never answers after the 3.5 s connect timeout', async () => {
     const { page } = await openLogin();
     await page.route('**/api/v1/auth/driver/login', () => {
