@@ -66,6 +66,16 @@ describe('loginErrorMessage', () => {
     ['connect timeout', http('connectionTimeout'), loginMessages.timedOut],
     ['receive timeout', http('receiveTimeout'), loginMessages.timedOut],
     ['500 without a message', http('badResponse', 500, { error: 'x' }), loginMessages.failed],
+    [
+      'a throttled sign-in says when to try again',
+      http('badResponse', 429, { message: 'Too many sign-in attempts. Please try again in 2 minutes.' }),
+      'Too many sign-in attempts. Please try again in 2 minutes.',
+    ],
+    [
+      'a proxy’s 429 page without a message',
+      http('badResponse', 429, '<html>Slow down</html>'),
+      loginMessages.failed,
+    ],
     ['no connection at all', http('connectionError'), loginMessages.failed],
     [
       'an ordinary error loses its first "Exception: "',

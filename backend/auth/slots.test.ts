@@ -18,13 +18,15 @@ describe('Slots', () => {
         return n;
       }),
     );
+    // Settled as they end, so that the failing task is handled from the start.
+    const settled = Promise.allSettled(tasks);
     await Promise.resolve();
     expect([started, slots.waiting]).toEqual([[0, 1], 3]);
     while (finish.length > 0) {
       finish.shift()?.();
       await new Promise((resolve) => setImmediate(resolve));
     }
-    const outcomes = await Promise.allSettled(tasks);
+    const outcomes = await settled;
     expect(outcomes.map((outcome) => outcome.status)).toEqual([
       'fulfilled',
       'rejected',

@@ -16,8 +16,8 @@ const batchBody = z.object({ tripId: idSchema, pings: z.array(z.unknown()) });
 
 /**
  * The app sends a trip's whole backlog in one request, and a trip keeps at most three days of
- * pings (64,800 at one every 4 s, about 180 bytes each: 12 MB). The limit stays above that, so no
- * backlog the backend would store is refused as too large and resent for ever.
+ * pings (64,800 at one every 4 s, at most about 220 bytes each: 13.4 MB). The limit stays above
+ * that, so no backlog the backend would store is refused as too large and resent for ever.
  */
 export const batchBodyLimit = 16 * 1024 * 1024;
 
