@@ -15,6 +15,7 @@ import { PushHub } from './domain/push_hub';
 import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
 import { registerApiRoutes } from './routes/api_routes';
 import { selfSignedCertificate, type Certificate } from './web/self_signed_certificate';
+import { CompressedFiles } from './web/compressed_files';
 import { findStaticFile } from './web/static_files';
 import { registerOperatorSiteRoutes, registerTileRoutes } from './web/web_routes';
 
@@ -174,6 +175,7 @@ async function buildServer(
     });
   }
 
+  const appFiles = new CompressedFiles();
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const apiLike =
@@ -184,10 +186,13 @@ async function buildServer(
     if (!apiLike && request.method === 'GET' && options.appDir) {
       const file = await findStaticFile(options.appDir, path);
       if (file) {
+        const { body, encoding } = appFiles.encode(file, request.headers['accept-encoding']);
+        if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
         return reply
           .header('Content-Type', file.contentType)
+          .header('Vary', 'Accept-Encoding')
           .header('Cache-Control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-          .send(file.body);
+          .send(body);
       }
     }
     return reply.status(404).send({ message: `Not found: ${request.method} ${path}` });

@@ -3,10 +3,11 @@ import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from './server';
 
+const bigScript = Array.from({ length: 400 }, (_, n) => `console.log('line ${n}');`).join('\n');
 let root: string;
 let backend: RunningBackend;
 
@@ -16,6 +17,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'big-abc123.js'), bigScript);
   writeFileSync(join(root, 'secret.txt'), 'outside the app');
   writeFileSync(join(appDir, '.zembrio-build.json'), '{"stamp":"build settings"}');
   writeFileSync(join(appDir, 'assets', '.env'), 'stamp=hidden');
@@ -154,5 +156,32 @@ describe('placeholder tiles', () => {
   it('refuse coordinates that are not tile numbers', async () => {
     expect((await rawGet('/tiles/99/1/1.png')).status).toBe(400);
     expect((await rawGet('/tiles/3/-1/1.png')).status).toBe(400);
+  });
+});
+
+describe('compressed app files', () => {
+  it('sends a large file compressed as accepted, the same bytes each time, and plain without Accept-Encoding', async () => {
+    const { port } = new URL(backend.url);
+    const get = (encoding?: string) =>
+      new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+        const headers = encoding ? { 'Accept-Encoding': encoding } : {};
+        httpRequest({ host: '127.0.0.1', port, path: '/assets/big-abc123.js', headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          );
+        })
+          .on('error', reject)
+          .end();
+      });
+    const plain = await get();
+    expect([plain.encoding, plain.body.toString()]).toEqual([undefined, bigScript]);
+    const br = await get('gzip, deflate, br');
+    expect(br.encoding).toBe('br');
+    expect(brotliDecompressSync(br.body).toString()).toBe(bigScript);
+    expect((await get('gzip, deflate, br')).body.equals(br.body)).toBe(true);
+    const gzip = await get('gzip');
+    expect([gzip.encoding, gunzipSync(gzip.body).toString()]).toEqual(['gzip', bigScript]);
   });
 });

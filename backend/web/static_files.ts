@@ -21,6 +21,9 @@ const contentTypes: Record<string, string> = {
 };
 
 export interface StaticFile {
+  /** Where it lies, and when it last changed: together they name this content. */
+  path: string;
+  modifiedMs: number;
   body: Buffer;
   contentType: string;
   /** Hashed build assets never change under their name. */
@@ -52,6 +55,8 @@ export async function findStaticFile(appDir: string, urlPath: string): Promise<S
       : undefined;
   if (file === undefined || !(await isFile(file))) return undefined;
   return {
+    path: file,
+    modifiedMs: (await stat(file)).mtimeMs,
     body: await readFile(file),
     contentType: contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
     immutable: file.startsWith(join(root, 'assets') + sep),
