@@ -6,12 +6,23 @@ export type SqlValue = string | number | null;
 /** One result row, from column name to value. */
 export type SqlRow = { [column: string]: SqlValue };
 
+/** One statement with its bound parameters. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 /** An open database: statements run one at a time, parameters always bound, never spliced. */
 export interface SqliteDatabase {
   /** Runs one statement that returns no rows. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Runs one statement and returns its rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements as one transaction: all of them take effect or none. No other statement
+   * of the connection runs in between, so a rollback never takes a caller's insert with it.
+   */
+  executeInTransaction(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 export interface SqliteOpenOptions {

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sqlite } from '../platform/sqlite';
-import { BetterSqlite } from '../platform/testing/better_sqlite';
+import { BetterSqlite, BetterSqliteDatabase } from '../platform/testing/better_sqlite';
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
-import { DatabaseHelper, type PingRecord } from './database_helper';
+import { DatabaseHelper, deleteChunkSize, type PingRecord } from './database_helper';
 
 function ping(
   tripId: number,
@@ -90,6 +90,43 @@ describe('DatabaseHelper', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('a backlog beyond SQLite’s 32,766 bound parameters', () => {
+    /** Queues `count` pings of trip 7 straight into the file, as a long outage leaves them. */
+    async function queueBacklog(count: number): Promise<number[]> {
+      await store.countPendingPings(7);
+      const db = (await store.database) as BetterSqliteDatabase;
+      const insert = db.connection.prepare(
+        "INSERT INTO pending_pings (tripId, clientPingId, latitude, longitude, heading, speed, recordedAt) VALUES (7, 'id-' || ?, 29.4, 76.9, 0, 0, '2026-03-02T08:00:00.000')",
+      );
+      db.connection.transaction(() => {
+        for (let n = 0; n < count; n += 1) insert.run(n);
+      })();
+      return (await store.getPendingPings(7)).map((row) => row.id);
+    }
+
+    it('deletes 40,000 rows at once, keeping a row not named, and counts without reading', async () => {
+      const ids = await queueBacklog(40_001);
+      const kept = ids.pop()!;
+      expect(await store.countPendingPings(7)).toBe(40_001);
+      await store.deletePings(ids);
+      expect((await store.getPendingPings(7)).map((row) => row.id)).toEqual([kept]);
+      expect(await store.countPendingPings(7)).toBe(1);
+      expect(await store.countPendingPings(8)).toBe(0);
+    });
+
+    it('deletes all of them or none: a chunk that fails leaves every row queued', async () => {
+      const ids = await queueBacklog(deleteChunkSize * 2 + 5);
+      const db = (await store.database) as BetterSqliteDatabase;
+      // A row of the last chunk refuses to go, as a failing disk would refuse the statement.
+      db.connection.exec(
+        `CREATE TEMP TRIGGER refuse BEFORE DELETE ON main.pending_pings WHEN OLD.id = ${ids.at(-1)} ` +
+          "BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+      );
+      await expect(store.deletePings(ids)).rejects.toThrow(/disk I\/O error/);
+      expect(await store.countPendingPings(7)).toBe(ids.length);
+    });
   });
 
   describe('on a database file', () => {

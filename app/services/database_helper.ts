@@ -22,6 +22,9 @@ export const pingDatabaseVersion = 2;
 /** After a failed open, uses fail at once for this long before the next try. */
 export const reopenDelayMs = 10_000;
 
+/** Ids bound per DELETE statement, well under SQLite's limit of 32,766 parameters. */
+export const deleteChunkSize = 10_000;
+
 const createPendingPings =
   'CREATE TABLE pending_pings (' +
   [
@@ -111,11 +114,27 @@ export class DatabaseHelper {
     return rows.map((row) => Number(row['tripId']));
   }
 
+  /** How many pings of the trip are queued, without reading them. */
+  async countPendingPings(tripId: number): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query('SELECT COUNT(*) AS pending FROM pending_pings WHERE tripId = ?', [tripId]);
+    return Number(rows[0]?.['pending'] ?? 0);
+  }
+
+  /**
+   * Deletes the rows with these ids. SQLite binds at most 32,766 parameters per statement, so a
+   * long backlog goes in chunks, all in one transaction: the rows go all together or not at all.
+   */
   async deletePings(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     const db = await this.database;
-    const placeholders = ids.map(() => '?').join(',');
-    await db.execute(`DELETE FROM pending_pings WHERE id IN (${placeholders})`, ids);
+    const statements = [];
+    for (let start = 0; start < ids.length; start += deleteChunkSize) {
+      const chunk = ids.slice(start, start + deleteChunkSize);
+      const placeholders = chunk.map(() => '?').join(',');
+      statements.push({ sql: `DELETE FROM pending_pings WHERE id IN (${placeholders})`, params: chunk });
+    }
+    await db.executeInTransaction(statements);
   }
 
   private async _initDB(platform: Sqlite): Promise<SqliteDatabase> {

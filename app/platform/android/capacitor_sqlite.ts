@@ -6,6 +6,7 @@ import {
   type SqliteDatabase,
   type SqliteOpenOptions,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../sqlite';
 
@@ -20,6 +21,14 @@ class CapacitorSqliteDatabase implements SqliteDatabase {
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const result = await this.connection.query(sql, [...params]);
     return (result.values ?? []) as SqlRow[];
+  }
+
+  async executeInTransaction(statements: readonly SqlStatement[]): Promise<void> {
+    // One native call: the plugin wraps the set in its own transaction.
+    await this.connection.executeSet(
+      statements.map(({ sql, params }) => ({ statement: sql, values: [...params] })),
+      true,
+    );
   }
 }
 

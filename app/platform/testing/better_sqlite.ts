@@ -6,6 +6,7 @@ import {
   type SqliteDatabase,
   type SqliteOpenOptions,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../sqlite';
 
@@ -26,6 +27,15 @@ export class BetterSqliteDatabase implements SqliteDatabase {
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.statements.push(sql);
     return this.connection.prepare(sql).all(...params) as SqlRow[];
+  }
+
+  async executeInTransaction(statements: readonly SqlStatement[]): Promise<void> {
+    this.connection.transaction(() => {
+      for (const { sql, params } of statements) {
+        this.statements.push(sql);
+        this.connection.prepare(sql).run(...params);
+      }
+    })();
   }
 }
 

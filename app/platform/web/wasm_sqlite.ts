@@ -10,6 +10,7 @@ import {
   type SqliteDatabase,
   type SqliteOpenOptions,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../sqlite';
 
@@ -63,6 +64,14 @@ class WasmSqliteDatabase implements SqliteDatabase {
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.db.selectObjects(sql, params.length > 0 ? [...params] : undefined) as SqlRow[];
+  }
+
+  async executeInTransaction(statements: readonly SqlStatement[]): Promise<void> {
+    // Synchronous inside the Worker: nothing else can run between BEGIN and COMMIT.
+    this.db.transaction((db) => {
+      for (const { sql, params } of statements)
+        db.exec({ sql, bind: params.length > 0 ? [...params] : undefined });
+    });
   }
 }
 

@@ -160,6 +160,28 @@ it('uploads pings queued by a version-1 store, without ids, once through lost re
   expect(recorded).toHaveLength(world.emitted);
 });
 
+it('drains a backlog of 100,000 queued pings once and leaves the store empty', async () => {
+  world = await FaultWorld.create({
+    baseUrl: async (backend) => {
+      relay = await FaultRelay.start(backend.url);
+      return `${relay.url}/api/v1`;
+    },
+  });
+  // More than four days of queue: far beyond the 32,766 ids one DELETE statement can bind.
+  world.queueBacklog(100_000);
+  await world.run(5);
+  expect(reportsSince(world, 0)).toEqual([['none', 0]]);
+  expect(relay!.batches.map((batch) => [batch.status, batch.clientPingIds.length])).toEqual([
+    [200, 100_000 + world.emitted],
+  ]);
+  expect(await world.queued()).toBe(0);
+
+  // Later batches carry only what was recorded since.
+  await world.run(10);
+  expect(relay!.batches.slice(1).every((batch) => batch.clientPingIds.length <= 2)).toBe(true);
+  await expectNoneLostNoneDoubled(world, 100_000 + world.emitted);
+}, 60_000);
+
 describe('a batch in flight', () => {
   /** A tracked trip through a relay, with the batch of its third attempt stored but unanswered. */
   async function holdThirdBatch(): Promise<{ tracked: FaultWorld; proxy: FaultRelay; readAt: number }> {

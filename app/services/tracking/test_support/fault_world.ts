@@ -46,6 +46,8 @@ export class FaultWorld {
   /** One entry per upload attempt, in order. */
   readonly attempts: { report: MessageFields; recorded: number }[] = [];
   private emittedCount = 0;
+  /** Pings put straight into the device's queue (`queueBacklog`), not through the service. */
+  private backlogCount = 0;
   private elapsedMs = 0;
   private serviceStartedMs = 0;
   private device!: BetterSqliteDatabase;
@@ -128,15 +130,31 @@ export class FaultWorld {
       if ((this.elapsedMs - this.serviceStartedMs) % 5000 === 0 && options.awaitUploads !== false) {
         await until(() => this.uploadReports().length === reportsBefore + 1, 10_000);
         const report = this.uploadReports()[reportsBefore]!;
-        this.attempts.push({ report, recorded: this.deviceRecorded().length });
+        this.attempts.push({ report, recorded: this.recordedCount() });
       }
       if (this.elapsedMs % 4000 === 500) {
         this.emittedCount += 1;
         const expected = this.emittedCount;
         this.positions.emit(scriptedPosition(29.4 + expected / 100_000, 76.95, { speed: 8, heading: 90 }));
-        await until(() => this.deviceRecorded().length === expected);
+        await until(() => this.recordedCount() === expected + this.backlogCount);
       }
     }
+  }
+
+  /**
+   * Queues `count` pings of the trip on the device, one every 4 s up to now, as a long outage
+   * leaves them (they count as recorded).
+   */
+  queueBacklog(count: number): void {
+    this.backlogCount += count;
+    this.device.connection
+      .prepare(
+        'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?) ' +
+          'INSERT INTO pending_pings (tripId, clientPingId, latitude, longitude, heading, speed, recordedAt) ' +
+          "SELECT ?, 'backlog-' || i, 29.2 + i / 1000000.0, 76.95, 90, 8, " +
+          "strftime('%Y-%m-%dT%H:%M:%f', ? - (? - i) * 4, 'unixepoch', 'localtime') FROM n",
+      )
+      .run(count, this.tripId, Date.now() / 1000, count);
   }
 
   /** Stops the tracking service as the engine does at the end of a trip (or the system would). */
@@ -165,6 +183,11 @@ export class FaultWorld {
       .prepare('SELECT clientPingId FROM temp.recorded ORDER BY rowid')
       .all();
     return (rows as { clientPingId: string }[]).map((row) => row.clientPingId);
+  }
+
+  /** How many pings the device recorded, without reading them. */
+  private recordedCount(): number {
+    return Number(this.device.connection.prepare('SELECT COUNT(*) FROM temp.recorded').pluck().get());
   }
 
   /** Pings still queued on the device for the trip. */
