@@ -35,7 +35,7 @@ describe('tracking in the browser under faults', () => {
     // The driver opens the app again: it finds the running trip and starts tracking anew.
     await app.page.close();
     app.page = await app.context.newPage();
-    await app.page.goto(app.relay.url);
+    await app.page.goto(app.network.url);
     await eventually('a second Worker started', () => app.log.workers === 2);
     await drive(app, 2);
 

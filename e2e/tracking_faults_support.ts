@@ -1,12 +1,14 @@
 /**
  * Helpers of the browser fault tests: a driver with a running trip, the app opened through a
- * fault relay, positions fed one by one, and a Node-side log of what the tracking Worker reported
+ * network relay (the device's link) and a fault relay (in front of the backend, where it records
+ * what the backend got), positions fed one by one, and a Node-side log of what the tracking Worker reported
  * (kept across reloads and new pages, so the device's own count outlives the page).
  */
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FaultRelay } from '../app/services/tracking/test_support/fault_relay';
 import { adminApi, openApp, seedFixture, type OpenAppOptions, type RunningBackend } from './harness';
+import { NetworkRelay } from './harness/network_relay';
 import { closeWithTest } from './harness/test_backend';
 
 const driver = { mobileNumber: '9000000088', password: 'fault-pass-2' };
@@ -64,6 +66,8 @@ type Reported =
 export interface TrackedApp {
   backend: RunningBackend;
   relay: FaultRelay;
+  /** The device's link to the backend: faults the phone meets on the way. */
+  network: NetworkRelay;
   context: BrowserContext;
   page: Page;
   tripId: number;
@@ -153,7 +157,9 @@ export async function openTrackedApp(
 
   const relay = await FaultRelay.start(backend.url);
   closeWithTest(() => relay.close());
-  const viaRelay: RunningBackend = { ...backend, url: relay.url, apiBaseUrl: `${relay.url}/api/v1` };
+  const network = await NetworkRelay.start(relay.url);
+  closeWithTest(() => network.close());
+  const viaRelay: RunningBackend = { ...backend, url: network.url, apiBaseUrl: `${network.url}/api/v1` };
   // The first load has no position to give, so the engine starts no tracking before the
   // instrumented reload below.
   const page = await openApp(viaRelay, {
@@ -178,7 +184,7 @@ export async function openTrackedApp(
   await context.setGeolocation({ ...parking, accuracy: 5 });
   await page.reload();
   await page.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
-  return { backend, relay, context, page, tripId, log };
+  return { backend, relay, network, context, page, tripId, log };
 }
 
 /** Waits, polling, until the check holds (the Worker's timers run in real time). */

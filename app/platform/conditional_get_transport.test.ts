@@ -107,10 +107,11 @@ describe('ConditionalGetTransport', () => {
   });
 
   it('passes a 304 it did not ask for through, as the failure it is', async () => {
-    const inner = { send: async () => ({ status: 304, body: undefined }) };
+    const inner = { send: async () => ({ status: 304, body: undefined, notJson: false }) };
     expect(await new ConditionalGetTransport(inner).send(get('/poll'))).toEqual({
       status: 304,
       body: undefined,
+      notJson: false,
     });
   });
 });

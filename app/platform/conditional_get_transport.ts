@@ -32,7 +32,12 @@ export class ConditionalGetTransport implements HttpTransport {
     if (response.status === 304 && cached) {
       this.remember(key, cached);
       // A copy: the caller may keep and change what it was given.
-      return { status: cached.status, body: structuredClone(cached.body), headers: response.headers ?? {} };
+      return {
+        status: cached.status,
+        body: structuredClone(cached.body),
+        notJson: false,
+        headers: response.headers ?? {},
+      };
     }
     if (response.status >= 200 && response.status <= 299) {
       const etag = response.headers?.['etag'];

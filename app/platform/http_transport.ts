@@ -24,6 +24,21 @@ export interface HttpResponse {
   body: JsonValue | undefined;
   /** Reply headers by lower-case name, as far as the platform shows them. */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * True when a body arrived that is not well-formed JSON: a captive portal's or proxy's page, a
+   * reply cut off on the way. Such a reply did not come from the API, whatever its status.
+   */
+  notJson: boolean;
+}
+
+/** Decodes a reply's text: an empty (or blank) body is no body; one that does not parse is marked. */
+export function decodeReplyText(text: string): Pick<HttpResponse, 'body' | 'notJson'> {
+  if (text.trim() === '') return { body: undefined, notJson: false };
+  try {
+    return { body: JSON.parse(text) as JsonValue, notJson: false };
+  } catch {
+    return { body: undefined, notJson: true };
+  }
 }
 
 /** How a request failed, as callers tell failures apart. */

@@ -76,6 +76,15 @@ export class ApiClient {
         response.body,
       );
     }
+    // A 2xx that is not JSON came from something between the app and the API (a captive portal,
+    // a proxy, a cut-off reply): whatever was asked for may not have been done.
+    if (response.notJson) {
+      throw new HttpClientError(
+        'badResponse',
+        `The reply with status code ${response.status} is not the API's (not JSON)`,
+        response.status,
+      );
+    }
     return response;
   }
 }

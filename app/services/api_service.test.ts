@@ -297,11 +297,6 @@ describe('reply results', () => {
       call: (api: ApiService) => api.getMe(),
       reply: { status: 200, text: '' },
     },
-    {
-      case: 'a body that is not JSON',
-      call: (api: ApiService) => api.getNotifications(20),
-      reply: { status: 200, text: '<html>' },
-    },
   ])('$case fails with an ordinary error', async ({ call, reply }) => {
     server.respond = () => reply;
     const error = await call(new ApiService()).catch((e: unknown) => e);
@@ -335,9 +330,35 @@ describe('reply results', () => {
     await expect(new ApiService().todayTripsForVan(3)).rejects.toBeInstanceOf(ModelParseError);
   });
 
-  it('ignores the body of operations that return nothing', async () => {
-    server.respond = () => ({ status: 201, text: 'Created' });
+  it('ignores the JSON body of operations that return nothing', async () => {
+    server.respond = () => ({ status: 201, json: { message: 'Created', data: [1] } });
     await expect(new ApiService().markPicked(5, 11)).resolves.toBeUndefined();
+  });
+
+  // A captive portal or proxy answers 200 with a page of its own, or a reply is cut off on the
+  // way: nothing says the backend did what was asked, so no operation may count it as done.
+  // (sendSos takes the same path, with its retries in between.)
+  it.each(operations.filter((op) => op.name !== 'sendSos'))(
+    '$name fails on a 2xx reply that is not JSON',
+    async ({ call }) => {
+      for (const text of ['<!doctype html><title>Sign in to the Wi-Fi</title>', '{"data":{"tripId":11,"rec'])
+        for (const status of [200, 202]) {
+          server.respond = () => ({ status, text });
+          const error = await call(new ApiService()).catch((e: unknown) => e);
+          expect(error).toBeInstanceOf(HttpClientError);
+          expect(error).toMatchObject({ kind: 'badResponse', status });
+        }
+    },
+  );
+
+  it.each([
+    { case: 'fewer pings than were sent', received: 1, fails: true },
+    { case: 'every ping sent', received: 2, fails: false },
+  ])('sendLocationBatch answered with $case received', async ({ received, fails }) => {
+    server.respond = () => wrapped({ tripId: 11, received, stored: received, duplicates: 0, rejected: 0 });
+    const sent = new ApiService().sendLocationBatch([storedPingRow, storedPingRow], 11);
+    if (fails) await expect(sent).rejects.toThrow(/took 1 of 2 pings/);
+    else await expect(sent).resolves.toBeUndefined();
   });
 
   it('refuses an id that is not an exact integer instead of sending it', async () => {
@@ -361,7 +382,7 @@ describe('sendSos retries', () => {
         const outcome =
           outcomes[attempts.length - 1] ??
           new HttpClientError('connectionError', `attempt ${attempts.length} ${request.method}`);
-        if (outcome === 'ok') return { status: 200, body: undefined };
+        if (outcome === 'ok') return { status: 200, body: undefined, notJson: false };
         throw outcome;
       },
     });
@@ -540,7 +561,7 @@ describe('loginWithPassword', () => {
   it('gives each attempt its own short deadlines and no token', async () => {
     const sent: HttpRequest[] = [];
     httpTransport.set({
-      send: async (request) => (sent.push(request), { status: 200, body: { token: 't' } }),
+      send: async (request) => (sent.push(request), { status: 200, body: { token: 't' }, notJson: false }),
     });
     platform.secrets.entries.set(PreferenceKeys.driverToken, 'old');
     await new ApiService().loginWithPassword('0712', 'pw');

@@ -183,7 +183,13 @@ export class ApiService {
       speed: ping.speed,
       recordedAt: ping.recordedAt,
     }));
-    await this.client.request('POST', '/trips/location/batch', { body: { tripId, pings: body } });
+    const response = await this.client.request('POST', '/trips/location/batch', {
+      body: { tripId, pings: body },
+    });
+    const received = receivedCount(response.body);
+    if (received !== undefined && received < pings.length) {
+      throw new Error(`sendLocationBatch: the backend took ${received} of ${pings.length} pings`);
+    }
   }
 
   async registerDeviceToken(deviceId: string, pushToken: string): Promise<void> {
@@ -233,6 +239,17 @@ function stopPath(tripId: number, stopId: number): string {
 function pathId(id: number): number {
   if (!Number.isSafeInteger(id)) throw new Error(`Not a valid id: ${id}`);
   return id;
+}
+
+/**
+ * How many pings the batch reply says the backend took in (each stored, a duplicate, or refused
+ * for good as malformed), when it says so. Fewer than were sent means the rest never arrived.
+ */
+function receivedCount(body: JsonValue | undefined): number | undefined {
+  const result = unwrap(body);
+  if (result === null || typeof result !== 'object' || Array.isArray(result)) return undefined;
+  const received = result['received'];
+  return typeof received === 'number' ? received : undefined;
 }
 
 function delay(ms: number): Promise<void> {

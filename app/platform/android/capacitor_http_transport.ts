@@ -1,5 +1,12 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpClientError, type HttpRequest, type HttpResponse, type HttpTransport, type JsonValue } from '../http_transport';
+import {
+  decodeReplyText,
+  HttpClientError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type JsonValue,
+} from '../http_transport';
 
 /** The native HTTP stack, which has its own connect and read timeouts. */
 export class CapacitorHttpTransport implements HttpTransport {
@@ -16,7 +23,11 @@ export class CapacitorHttpTransport implements HttpTransport {
         ...(request.receiveTimeoutMs !== undefined ? { readTimeout: request.receiveTimeoutMs } : {}),
         responseType: 'json',
       });
-      return { status: response.status, body: decode(response.data), headers: lowerCaseNames(response.headers) };
+      return {
+        status: response.status,
+        ...decode(response.data),
+        headers: lowerCaseNames(response.headers),
+      };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       if (/timed? ?out/i.test(message)) {
@@ -34,14 +45,12 @@ function lowerCaseNames(headers: Record<string, string> | undefined): Record<str
   return named;
 }
 
-function decode(data: unknown): JsonValue | undefined {
-  if (data === undefined || data === '') return undefined;
-  if (typeof data === 'string') {
-    try {
-      return JSON.parse(data) as JsonValue;
-    } catch {
-      return undefined;
-    }
-  }
-  return data as JsonValue;
+/**
+ * The plugin hands over a JSON reply already parsed, and anything else (an HTML page, a cut-off
+ * JSON text) as a string, which is decoded here by the same rule as on the web.
+ */
+function decode(data: unknown): Pick<HttpResponse, 'body' | 'notJson'> {
+  if (data === undefined || data === null) return { body: undefined, notJson: false };
+  if (typeof data === 'string') return decodeReplyText(data);
+  return { body: data as JsonValue, notJson: false };
 }

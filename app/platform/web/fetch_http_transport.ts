@@ -1,9 +1,9 @@
 import {
+  decodeReplyText,
   HttpClientError,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
-  type JsonValue,
 } from '../http_transport';
 
 /**
@@ -56,7 +56,11 @@ export class FetchHttpTransport implements HttpTransport {
       clearTimeout(receiveTimer);
     }
     // Header names come lower-case from `Headers`.
-    return { status: response.status, body: decodeJson(text), headers: Object.fromEntries(response.headers) };
+    return {
+      status: response.status,
+      ...decodeReplyText(text),
+      headers: Object.fromEntries(response.headers),
+    };
   }
 }
 
@@ -76,13 +80,4 @@ function failure(
   }
   const reason = error instanceof Error ? error.message : String(error);
   return new HttpClientError('connectionError', `Connection error: ${reason}`);
-}
-
-function decodeJson(text: string): JsonValue | undefined {
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text) as JsonValue;
-  } catch {
-    return undefined;
-  }
 }

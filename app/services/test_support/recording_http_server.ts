@@ -12,7 +12,7 @@ export interface ReceivedRequest {
 }
 
 /** What the server answers: a status with a JSON value or raw text, or `hang` (never answer). */
-export type Reply = { status: number; json?: unknown; text?: string } | 'hang';
+export type Reply = { status: number; json?: unknown; text?: string; contentType?: string } | 'hang';
 export type Responder = (request: ReceivedRequest) => Reply;
 
 /** A real HTTP server on 127.0.0.1 that records every request and answers from a responder. */
@@ -34,7 +34,7 @@ export class RecordingHttpServer {
       const reply = this.respond(received);
       if (reply === 'hang') return;
       const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
       res.end(text);
     });
   });

@@ -113,6 +113,25 @@ describe('ping upload', () => {
     ['an unreachable backend', 'unreachable', 'networkIssue'],
     ['a 500 reply', { status: 500, json: { message: 'boom' } }, 'networkIssue'],
     ['a 401 reply', { status: 401, json: { message: 'expired' } }, 'authExpired'],
+    [
+      "a portal's page with 200",
+      {
+        status: 200,
+        text: '<html><body>Accept the terms to go online</body></html>',
+        contentType: 'text/html',
+      },
+      'networkIssue',
+    ],
+    [
+      'a reply cut off on the way',
+      { status: 200, text: '{"data":{"tripId":7,"received":3,"sto' },
+      'networkIssue',
+    ],
+    [
+      'a reply that counts fewer pings than were sent',
+      { status: 200, json: { data: { tripId: 7, received: 2, stored: 2, duplicates: 0, rejected: 0 } } },
+      'networkIssue',
+    ],
   ])('keeps every row after %s and reports %s with the count', async (_label, reply, errorType) => {
     await queue(1, 2, 3);
     if (reply === 'unreachable')

@@ -16,7 +16,7 @@ export interface PingUploadContext {
   /** The trip the service records for now; it changes when the driver starts another trip. */
   tripId(): number;
   backend: TrackingBackend;
-  store: Pick<DatabaseHelper, 'getPendingPings' | 'deletePings' | 'queuedTripIds'>;
+  store: Pick<DatabaseHelper, 'getPendingPings' | 'countPendingPings' | 'deletePings' | 'queuedTripIds'>;
   /** Pings the store refused, kept in memory. */
   held: HeldPings;
   report(name: string, fields: MessageFields): void;
@@ -149,11 +149,9 @@ export class PingUploader {
     this.reportStatus(status === 401 ? 'authExpired' : 'networkIssue', pendingCount);
   }
 
+  /** Counted, not read: after a failure the backlog may be large, and the rows are not needed. */
   private countQueued(tripId: number): Promise<number> {
-    return this.context.store.getPendingPings(tripId).then(
-      (rows) => rows.length,
-      () => 0,
-    );
+    return this.context.store.countPendingPings(tripId).catch(() => 0);
   }
 
   private reportStatus(errorType: 'none' | 'networkIssue' | 'authExpired', pendingCount: number): void {

@@ -16,7 +16,10 @@ import {
 export interface TrackingSessionDeps {
   service: ServiceInstance;
   backend: TrackingBackend;
-  store: Pick<DatabaseHelper, 'insertPing' | 'getPendingPings' | 'deletePings' | 'queuedTripIds'>;
+  store: Pick<
+    DatabaseHelper,
+    'insertPing' | 'getPendingPings' | 'countPendingPings' | 'deletePings' | 'queuedTripIds'
+  >;
   /** Removes the persistent notification (by id). */
   removeNotification(id: number): Promise<void>;
   now(): Date;

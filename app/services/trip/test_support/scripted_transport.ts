@@ -17,10 +17,15 @@ interface Route {
 }
 
 /** A reply with a JSON body wrapped in "data", as the backend sends lists. */
-export const ok = (data: JsonValue = null): HttpResponse => ({ status: 200, body: { data } });
+export const ok = (data: JsonValue = null): HttpResponse => ({
+  status: 200,
+  body: { data },
+  notJson: false,
+});
 export const status = (code: number, body: JsonValue = { message: `status ${code}` }): HttpResponse => ({
   status: code,
   body,
+  notJson: false,
 });
 export const dropped = (): HttpClientError => new HttpClientError('connectionError', 'Connection refused');
 
