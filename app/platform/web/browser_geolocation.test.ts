@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserGeolocation, type BrowserLocationApis } from './browser_geolocation';
 
 type PositionCallback = (position: GeolocationPosition) => void;
@@ -96,7 +96,7 @@ describe('BrowserGeolocation positions', () => {
     const adapter = new BrowserGeolocation(browser.apis);
     const seen: Array<[number, number, number]> = [];
     const subscription = adapter.watchPosition(
-      { highAccuracy: true, distanceFilterMeters: 10, intervalMs: 4000 },
+      { highAccuracy: true, distanceFilterMeters: 10, intervalMs: 0 },
       (p) => seen.push([p.latitude, p.heading, p.speed]),
     );
     browser.push(fix(10, 10));
@@ -108,5 +108,39 @@ describe('BrowserGeolocation positions', () => {
     ]);
     await subscription.cancel();
     expect(browser.watching()).toBe(false);
+  });
+
+  describe('with an interval', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('delivers at most one fix per interval, the newest, and nothing after cancel', async () => {
+      vi.useFakeTimers({ now: 0 });
+      const browser = fakeBrowser('granted', true);
+      const seen: [number, number][] = [];
+      const subscription = new BrowserGeolocation(browser.apis).watchPosition(
+        { highAccuracy: true, distanceFilterMeters: 0, intervalMs: 4000 },
+        (p) => seen.push([Date.now(), p.latitude]),
+      );
+      // A phone browser's fix every second, for ten seconds.
+      for (let second = 0; second < 10; second += 1) {
+        browser.push(fix(10 + second / 1000, 10));
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(seen).toEqual([
+        [0, 10],
+        [4000, 10.003],
+        [8000, 10.007],
+        [12_000, 10.009],
+      ]);
+
+      // After a quiet spell longer than the interval the next fix goes out at once.
+      browser.push(fix(11, 10));
+      expect(seen.at(-1)).toEqual([20_000, 11]);
+      browser.push(fix(12, 10));
+      await subscription.cancel();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(seen).toHaveLength(5);
+    });
   });
 });

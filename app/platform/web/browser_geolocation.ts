@@ -69,6 +69,12 @@ export class BrowserGeolocation implements Geolocation {
     }
   }
 
+  /**
+   * Phone browsers hand out a fix about every second, whatever was asked; the stream keeps to
+   * the requested interval itself. A fix that comes sooner than the interval after the last one
+   * delivered is held, and the newest held fix is delivered when the interval is over, so that
+   * the position delivered is never older than it has to be.
+   */
   watchPosition(
     request: PositionStreamRequest,
     onPosition: (position: Position) => void,
@@ -79,21 +85,44 @@ export class BrowserGeolocation implements Geolocation {
       onError?.(new Error('Location services are not available in this browser'));
       return { cancel: async () => {} };
     }
-    let lastDelivered: Position | undefined;
+    let lastDelivered: { position: Position; at: number } | undefined;
+    let held: Position | undefined;
+    let heldTimer: ReturnType<typeof setTimeout> | undefined;
+    const moved = (next: Position) =>
+      lastDelivered === undefined ||
+      distanceMeters(lastDelivered.position, next) >= request.distanceFilterMeters;
+    const deliver = (next: Position) => {
+      lastDelivered = { position: next, at: Date.now() };
+      onPosition(next);
+    };
+    const deliverHeld = () => {
+      heldTimer = undefined;
+      const next = held;
+      held = undefined;
+      if (next !== undefined && moved(next)) deliver(next);
+    };
     const watchId = geolocation.watchPosition(
       (raw) => {
         const next = toPosition(raw);
-        const moved =
-          lastDelivered === undefined || distanceMeters(lastDelivered, next) >= request.distanceFilterMeters;
-        if (!moved) return;
-        lastDelivered = next;
-        onPosition(next);
+        if (!moved(next)) return;
+        const dueAt = lastDelivered === undefined ? 0 : lastDelivered.at + request.intervalMs;
+        if (heldTimer === undefined && Date.now() >= dueAt) {
+          deliver(next);
+          return;
+        }
+        held = next;
+        heldTimer ??= setTimeout(deliverHeld, dueAt - Date.now());
       },
       (error) => onError?.(toError(error)),
       { enableHighAccuracy: request.highAccuracy, timeout: request.timeLimitMs ?? Infinity, maximumAge: 0 },
     );
     return {
-      cancel: async () => geolocation.clearWatch(watchId),
+      cancel: async () => {
+        geolocation.clearWatch(watchId);
+        if (heldTimer !== undefined) clearTimeout(heldTimer);
+        heldTimer = undefined;
+        held = undefined;
+      },
     };
   }
 
