@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConditionalGetTransport } from './conditional_get_transport';
 import type { HttpRequest } from './http_transport';
-import { FetchHttpTransport } from './web/fetch_http_transport';
+import { FetchHttpTransport } from './testing/fetch_http_transport';
 
 /**
  * A server whose reply per path is set by the test: it tags JSON replies with an ETag of their

@@ -8,7 +8,7 @@ import { pushMessaging } from './push_messaging';
 import { tokenStore } from './token_store';
 import { ConsoleDebugLog } from './web/console_debug_log';
 import { EventStreamPushMessaging } from './web/event_stream_push_messaging';
-import { FetchHttpTransport } from './web/fetch_http_transport';
+import { XhrHttpTransport } from './web/xhr_http_transport';
 import { IndexedDbKeyValueStore } from './web/indexed_db_key_value_store';
 import { NotificationApiLocalNotifications } from './web/notification_api_local_notifications';
 import { storedApiBaseUrl } from './web/stored_api_base_url';
@@ -24,7 +24,7 @@ export function installWebCorePlatform(settings: AppSettings): void {
   debugLog.set(new ConsoleDebugLog());
   keyValueStore.set(new IndexedDbKeyValueStore());
   tokenStore.set(new WebCryptoTokenStore());
-  httpTransport.set(new ConditionalGetTransport(new FetchHttpTransport()));
+  httpTransport.set(new ConditionalGetTransport(new XhrHttpTransport()));
   localNotifications.set(new NotificationApiLocalNotifications());
   pushMessaging.set(
     new EventStreamPushMessaging({ apiBaseUrl: storedApiBaseUrl, sessionToken: storedSessionToken }),

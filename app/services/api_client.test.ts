@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClientError, httpTransport, type HttpRequest } from '../platform/http_transport';
 import { keyValueStore } from '../platform/key_value_store';
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
-import { FetchHttpTransport } from '../platform/web/fetch_http_transport';
+import { FetchHttpTransport } from '../platform/testing/fetch_http_transport';
 import { ApiService } from './api_service';
 import { PreferenceKeys } from './preference_keys';
 import { RecordingHttpServer } from './test_support/recording_http_server';
@@ -102,12 +102,33 @@ describe('failures', () => {
     await expect(new ApiService().getMe()).resolves.toEqual({ id: 1 });
   });
 
-  it('fails with a connect timeout when the server never answers', async () => {
+  // The test transport follows the web one: it cannot see the connect step, only data moving.
+  it('waits past the connect timeout for the reply to a request whose body went out', async () => {
+    defaultServer.respond = () => ({ status: 200, json: { message: 'Marked' }, delayMs: 400 });
+    await expect(new ApiService({ connectTimeoutMs: 150 }).markPicked(5, 11)).resolves.toBeUndefined();
+  });
+
+  it('cuts off, after the connect timeout, a request without a body that gets no reply', async () => {
     defaultServer.respond = () => 'hang';
     const error = await new ApiService({ connectTimeoutMs: 150 }).getMe().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as HttpClientError).kind).toBe('connectionTimeout');
     expect(defaultServer.requests).toHaveLength(1);
+  });
+
+  it('cuts off an upload that stops moving, after the connect timeout', async () => {
+    defaultServer.stallReading = true;
+    try {
+      // Larger than the loopback buffers, so that the stall shows.
+      const body = 'x'.repeat(32 * 1024 * 1024);
+      const error = await new ApiService({ connectTimeoutMs: 300 })
+        .changePassword(body, 'new')
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ kind: 'connectionTimeout' });
+      expect((error as Error).message).toMatch(/nothing could be sent for 300 ms/);
+    } finally {
+      defaultServer.stallReading = false;
+    }
   });
 
   it('waits 10 s for a connection and has no receive deadline in the app', async () => {

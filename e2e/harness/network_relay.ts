@@ -15,13 +15,15 @@ import type { Readable, Writable } from 'node:stream';
  * - `stall`: the request is taken in and never read on or answered (the connection stays open);
  * - `page`: something in between answers (a captive portal, a proxy); the backend never sees it;
  * - `truncate`: the backend gets the request and answers, but only the first `bytes` of its reply
- *   arrive, as a complete reply with the backend's status.
+ *   arrive, as a complete reply with the backend's status;
+ * - `delay`: the backend's reply is held back for `ms` (a backend slow to answer).
  */
 export type NetworkFault =
   | { kind: 'drop' }
   | { kind: 'stall' }
   | { kind: 'page'; status?: number; contentType?: string; body?: string }
-  | { kind: 'truncate'; bytes: number };
+  | { kind: 'truncate'; bytes: number }
+  | { kind: 'delay'; ms: number };
 
 /** One request as it went through the relay. */
 export interface RelayedRequest {
@@ -90,7 +92,10 @@ export class NetworkRelay {
         void this.pump(body, outgoing);
       });
     } else {
-      this.forward(incoming, outgoing, record, rule?.kind === 'truncate' ? rule.bytes : undefined);
+      this.forward(incoming, outgoing, record, {
+        keepBytes: rule?.kind === 'truncate' ? rule.bytes : undefined,
+        delayMs: rule?.kind === 'delay' ? rule.ms : 0,
+      });
     }
   });
 
@@ -162,29 +167,30 @@ export class NetworkRelay {
     incoming: IncomingMessage,
     outgoing: ServerResponse,
     record: RelayedRequest,
-    keepBytes: number | undefined,
+    { keepBytes, delayMs }: { keepBytes: number | undefined; delayMs: number },
   ): void {
     const upstream = forward(
       new URL(incoming.url ?? '/', this.target),
       { method: incoming.method, headers: incoming.headers, agent: false },
-      (reply) => {
-        if (keepBytes === undefined) {
-          record.status = reply.statusCode ?? 502;
-          outgoing.writeHead(record.status, reply.headers);
-          void this.pump(reply, outgoing);
-          return;
-        }
-        void readAll(reply).then((body) => {
-          const kept = body.subarray(0, keepBytes);
-          const headers = { ...reply.headers, 'content-length': String(kept.length) };
-          delete headers['transfer-encoding'];
-          delete headers['content-encoding'];
-          record.status = reply.statusCode ?? 502;
-          outgoing.writeHead(record.status, headers);
-          void this.pump(kept, outgoing);
-        });
-      },
+      (reply) => void sleep(delayMs).then(() => answer(reply)),
     );
+    const answer = (reply: IncomingMessage) => {
+      if (keepBytes === undefined) {
+        record.status = reply.statusCode ?? 502;
+        outgoing.writeHead(record.status, reply.headers);
+        void this.pump(reply, outgoing);
+        return;
+      }
+      void readAll(reply).then((body) => {
+        const kept = body.subarray(0, keepBytes);
+        const headers = { ...reply.headers, 'content-length': String(kept.length) };
+        delete headers['transfer-encoding'];
+        delete headers['content-encoding'];
+        record.status = reply.statusCode ?? 502;
+        outgoing.writeHead(record.status, headers);
+        void this.pump(kept, outgoing);
+      });
+    };
     // The server is down: the device sees a dropped connection.
     upstream.on('error', () => incoming.socket.destroy());
     void this.pump(incoming, upstream, (bytes) => (record.requestBytes += bytes));

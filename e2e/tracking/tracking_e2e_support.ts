@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../../backend/server';
 import { adminApi, openApp, seedFixture } from '../harness';
+import { NetworkRelay } from '../harness/network_relay';
 import { closeWithTest } from '../harness/test_backend';
 import type { TrackingFixture } from './fixture_page/main';
 import { signInTrackingDriver, trackingFixtureDocument, type TrackingFixtureIds } from './tracking_fixture';
@@ -12,6 +13,10 @@ export interface TrackingSetup {
   tripId: number;
   /** Latitudes of every position fed so far, in order. */
   fed: number[];
+  /** The page's link to the backend, when the page was opened through a network relay. */
+  relay?: NetworkRelay;
+  /** The driver's session token. */
+  token: string;
 }
 
 interface StoredPing {
@@ -24,7 +29,10 @@ interface StoredPing {
  * page opened with that trip stored and the driver signed in, as the engine leaves things when
  * it starts the service.
  */
-export async function setUpTracking(appDir: string): Promise<TrackingSetup> {
+export async function setUpTracking(
+  appDir: string,
+  options: { viaRelay?: boolean } = {},
+): Promise<TrackingSetup> {
   const backend = await startBackend({
     host: '127.0.0.1',
     port: 0,
@@ -39,12 +47,15 @@ export async function setUpTracking(appDir: string): Promise<TrackingSetup> {
   const ids = await seedFixture<TrackingFixtureIds>(backend, trackingFixtureDocument());
   const token = await signInTrackingDriver(backend.apiBaseUrl);
   const tripId = ids.data.trips['trip']!;
-  const page = await openApp(backend, {
+  const relay = options.viaRelay ? await NetworkRelay.start(backend.url) : undefined;
+  if (relay) closeWithTest(() => relay.close());
+  const served = relay ? { ...backend, url: relay.url, apiBaseUrl: `${relay.url}/api/v1` } : backend;
+  const page = await openApp(served, {
     preferences: { active_trip_id: tripId, active_van_id: ids.data.vans['van']! },
     token,
   });
   await waitForFixture(page);
-  return { backend, page, tripId, fed: [] };
+  return { backend, page, tripId, fed: [], token, ...(relay ? { relay } : {}) };
 }
 
 export async function waitForFixture(page: Page): Promise<void> {

@@ -5,79 +5,86 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../http_transport';
+import { TransferDeadlines } from '../web/transfer_deadlines';
+
+/** Pieces the request body is handed over in; each one shows the upload is moving. */
+const uploadChunkBytes = 64 * 1024;
 
 /**
- * `fetch` with two deadlines: the connect timeout runs until the reply's headers arrive, the
- * receive timeout while its body is read. Works in the page, in a Worker and in Node.
+ * Node's `fetch`, for tests against servers on 127.0.0.1, with the web transport's timeouts. The
+ * body goes out as a stream (Node sends it with its length, as a browser would): every piece
+ * the network takes counts as progress, as XMLHttpRequest's upload events do in the browser.
  */
 export class FetchHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
-    let timedOut: 'connectionTimeout' | 'receiveTimeout' | undefined;
-    const arm = (ms: number | undefined, kind: 'connectionTimeout' | 'receiveTimeout') =>
-      ms === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = kind;
-            controller.abort();
-          }, ms);
+    let timedOut: HttpClientError | undefined;
+    const deadlines = new TransferDeadlines(request, (error) => {
+      timedOut = error;
+      controller.abort();
+    });
 
     const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
-    let body: string | undefined;
+    let body: ReadableStream<Uint8Array> | undefined;
     if (request.body !== undefined) {
+      const bytes = new TextEncoder().encode(JSON.stringify(request.body));
       headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(request.body);
+      headers['Content-Length'] = String(bytes.length);
+      body = uploadStream(bytes, deadlines);
     }
 
-    let response: Response;
-    const connectTimer = arm(request.connectTimeoutMs, 'connectionTimeout');
+    deadlines.start();
     try {
-      response = await fetch(request.url, {
+      const response = await fetch(request.url, {
         method: request.method,
         headers,
         body,
         signal: controller.signal,
         // The API has no use for the page's address, and every upload would carry it.
         referrerPolicy: 'no-referrer',
-      });
+        ...(body !== undefined ? { duplex: 'half' } : {}),
+      } as RequestInit);
+      deadlines.replyProgress();
+      const chunks: Uint8Array[] = [];
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (let read = await reader.read(); !read.done; read = await reader.read()) {
+          chunks.push(read.value);
+          deadlines.replyProgress();
+        }
+      }
+      return {
+        status: response.status,
+        ...decodeReplyText(Buffer.concat(chunks).toString('utf8')),
+        // Header names come lower-case from `Headers`.
+        headers: Object.fromEntries(response.headers),
+      };
     } catch (error) {
-      throw failure(timedOut, error, request);
+      if (timedOut) throw timedOut;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new HttpClientError('connectionError', `Connection error: ${reason}`);
     } finally {
-      clearTimeout(connectTimer);
+      deadlines.finish();
     }
-
-    const receiveTimer = arm(request.receiveTimeoutMs, 'receiveTimeout');
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw failure(timedOut, error, request);
-    } finally {
-      clearTimeout(receiveTimer);
-    }
-    // Header names come lower-case from `Headers`.
-    return {
-      status: response.status,
-      ...decodeReplyText(text),
-      headers: Object.fromEntries(response.headers),
-    };
   }
 }
 
-function failure(
-  timedOut: HttpClientError['kind'] | undefined,
-  error: unknown,
-  request: HttpRequest,
-): HttpClientError {
-  if (timedOut === 'connectionTimeout') {
-    return new HttpClientError(
-      'connectionTimeout',
-      `Connection timed out after ${request.connectTimeoutMs} ms`,
-    );
-  }
-  if (timedOut === 'receiveTimeout') {
-    return new HttpClientError('receiveTimeout', `Receive timed out after ${request.receiveTimeoutMs} ms`);
-  }
-  const reason = error instanceof Error ? error.message : String(error);
-  return new HttpClientError('connectionError', `Connection error: ${reason}`);
+/** The body as a stream that the network pulls from as fast as it takes the data. */
+function uploadStream(bytes: Uint8Array, deadlines: TransferDeadlines): ReadableStream<Uint8Array> {
+  let offset = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (offset >= bytes.length) {
+          controller.close();
+          deadlines.requestSent();
+          return;
+        }
+        controller.enqueue(bytes.subarray(offset, offset + uploadChunkBytes));
+        offset += uploadChunkBytes;
+        deadlines.uploadProgress();
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }

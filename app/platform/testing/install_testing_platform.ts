@@ -6,7 +6,7 @@ import { keyValueStore } from '../key_value_store';
 import { localNotifications } from '../local_notifications';
 import { pushMessaging } from '../push_messaging';
 import { tokenStore } from '../token_store';
-import { FetchHttpTransport } from '../web/fetch_http_transport';
+import { FetchHttpTransport } from './fetch_http_transport';
 import { MemoryKeyValueStore } from './memory_key_value_store';
 import { MemoryTokenStore } from './memory_token_store';
 import { RecordingDebugLog } from './recording_debug_log';

@@ -11,16 +11,26 @@ export interface ReceivedRequest {
   body: string;
 }
 
-/** What the server answers: a status with a JSON value or raw text, or `hang` (never answer). */
-export type Reply = { status: number; json?: unknown; text?: string; contentType?: string } | 'hang';
+/**
+ * What the server answers: a status with a JSON value or raw text (after `delayMs`, when given),
+ * or `hang` (never answer).
+ */
+export type Reply =
+  { status: number; json?: unknown; text?: string; contentType?: string; delayMs?: number } | 'hang';
 export type Responder = (request: ReceivedRequest) => Reply;
 
 /** A real HTTP server on 127.0.0.1 that records every request and answers from a responder. */
 export class RecordingHttpServer {
   readonly requests: ReceivedRequest[] = [];
   respond: Responder = () => ({ status: 200, json: {} });
+  /** When set, request bodies are not read at all: an upload stalls once the buffers are full. */
+  stallReading = false;
 
   private readonly server: Server = createServer((req, res) => {
+    if (this.stallReading) {
+      req.pause();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -34,8 +44,10 @@ export class RecordingHttpServer {
       const reply = this.respond(received);
       if (reply === 'hang') return;
       const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-      res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
-      res.end(text);
+      setTimeout(() => {
+        res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
+        res.end(text);
+      }, reply.delayMs ?? 0);
     });
   });
 

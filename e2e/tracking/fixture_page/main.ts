@@ -7,6 +7,24 @@ import { initializeBackgroundService } from '../../../app/services/background_lo
 import type { BacklogBenchCommand, BacklogBenchReply } from './backlog_bench_worker';
 import type { QueueKillReply } from './queue_kill_worker';
 import { runTrackedTicks } from './tracked_hour';
+import { httpTransport, isHttpClientError, type HttpRequest } from '../../../app/platform/http_transport';
+
+/** What a request through the page's HTTP transport came to, in a form that crosses to the test. */
+export type SendOutcome =
+  | { ok: true; status: number; notJson: boolean; body: unknown; ms: number }
+  | { ok: false; kind: string; message: string; ms: number };
+
+async function outcomeOf(work: () => Promise<{ status: number; notJson: boolean; body: unknown }>) {
+  const started = performance.now();
+  try {
+    const reply = await work();
+    return { ok: true, ...reply, ms: performance.now() - started } as SendOutcome;
+  } catch (error) {
+    const kind = isHttpClientError(error) ? error.kind : 'other';
+    const message = error instanceof Error ? error.message : String(error);
+    return { ok: false, kind, message, ms: performance.now() - started } as SendOutcome;
+  }
+}
 
 /**
  * A bare page with the web platform and the real Worker host, so browser tests can drive the
@@ -39,6 +57,10 @@ export interface TrackingFixture {
   queueChecks: QueueKillReply[];
   /** Opens the store in a fresh Worker and answers what it holds. */
   checkQueue(): Promise<QueueKillReply>;
+  /** One request through the page's HTTP transport. */
+  send(request: HttpRequest): Promise<SendOutcome>;
+  /** The app's sign-in, with its own deadlines. */
+  signIn(mobileNumber: string, password: string): Promise<SendOutcome>;
 }
 
 declare global {
@@ -62,6 +84,13 @@ async function main(): Promise<void> {
     start: () => host.startService(),
     stop: () => host.invoke('stopService'),
     isRunning: () => host.isRunning(),
+    send: (request) => outcomeOf(() => httpTransport.get().send(request)),
+    signIn: (mobileNumber, password) =>
+      outcomeOf(async () => ({
+        status: 200,
+        notJson: false,
+        body: await new ApiService().loginWithPassword(mobileNumber, password),
+      })),
     runStoreProbe: () =>
       new Promise((resolve) => {
         const probe = new Worker(new URL('./store_probe_worker.ts', import.meta.url), { type: 'module' });
