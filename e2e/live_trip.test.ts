@@ -30,9 +30,13 @@ describe('a whole trip', () => {
     const page = await startLiveTrip(backend, world, start, { pageClock: true });
     const van = await Van.in(page);
 
-    // Arriving at the first stop opens its sheet; closing it tells what is left.
+    // Arriving at the first stop opens its sheet; closing it tells what is left. Positions come
+    // at most once per 4-s interval, so each move may take that long to show.
+    const moved = { timeout: 10_000 };
     await van.at(north(STOPS.s1, 40), 6);
-    await expect.poll(() => sheet(page).locator('.stop-sheet-title').textContent()).toBe('Stop 1 — Arrived');
+    await expect
+      .poll(() => sheet(page).locator('.stop-sheet-title').textContent(), moved)
+      .toBe('Stop 1 — Arrived');
     await screenshot(page, 'live-trip-stop-sheet');
     await closeStopSheet(page);
     expect(await snackBarText(page)).toBe('2 students left to be marked present or absent at this stop.');
@@ -48,11 +52,13 @@ describe('a whole trip', () => {
 
     // Stop 2 is entered and left at speed: reported as missed.
     await van.at(north(STOPS.s2, 30), 12);
-    await expect.poll(() => sheet(page).locator('.stop-sheet-title').textContent()).toBe('Stop 2 — Arrived');
+    await expect
+      .poll(() => sheet(page).locator('.stop-sheet-title').textContent(), moved)
+      .toBe('Stop 2 — Arrived');
     await closeStopSheet(page);
     await van.at(north(STOPS.s2, -200), 12);
     await expect
-      .poll(async () => (await alerts(backend)).missedStops.map((m) => m.stopId))
+      .poll(async () => (await alerts(backend)).missedStops.map((m) => m.stopId), moved)
       .toEqual([world.ids.stops['s2']]);
     await screenshot(page, 'live-trip-route');
 
