@@ -16,7 +16,8 @@ import type { Readable, Writable } from 'node:stream';
  * - `page`: something in between answers (a captive portal, a proxy); the backend never sees it;
  * - `truncate`: the backend gets the request and answers, but only the first `bytes` of its reply
  *   arrive, as a complete reply with the backend's status;
- * - `delay`: the backend's reply is held back for `ms` (a backend slow to answer).
+ * - `delay`: the backend's reply goes out no sooner than `ms` after the request came in (a backend
+ *   slow to answer).
  */
 export type NetworkFault =
   | { kind: 'drop' }
@@ -169,10 +170,11 @@ export class NetworkRelay {
     record: RelayedRequest,
     { keepBytes, delayMs }: { keepBytes: number | undefined; delayMs: number },
   ): void {
+    const arrivedAt = Date.now();
     const upstream = forward(
       new URL(incoming.url ?? '/', this.target),
       { method: incoming.method, headers: incoming.headers, agent: false },
-      (reply) => void sleep(delayMs).then(() => answer(reply)),
+      (reply) => void sleep(arrivedAt + delayMs - Date.now()).then(() => answer(reply)),
     );
     const answer = (reply: IncomingMessage) => {
       if (keepBytes === undefined) {
@@ -233,5 +235,5 @@ function readAll(stream: IncomingMessage): Promise<Buffer> {
 }
 
 function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 }
