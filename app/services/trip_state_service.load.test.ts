@@ -243,6 +243,7 @@ describe('loadStudents with the phone clock days off', () => {
     f.transport.on('GET', /^\/auth\/me$/, () => ({
       status: 200,
       body: { data: f.backend.me },
+      notJson: false,
       headers: { date: backendNow.toUTCString() },
     }));
   });
