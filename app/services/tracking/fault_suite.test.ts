@@ -162,12 +162,15 @@ it('uploads pings queued by a version-1 store, without ids, once through lost re
 
 it('drains a backlog of 100,000 queued pings once and leaves the store empty', async () => {
   world = await FaultWorld.create({
+    // Far more than the backend keeps of one trip by default (three days): raised, so that the
+    // count shows every queued ping arriving.
+    maxPingsPerTrip: 200_000,
     baseUrl: async (backend) => {
       relay = await FaultRelay.start(backend.url);
       return `${relay.url}/api/v1`;
     },
   });
-  // More than four days of queue: far beyond the 32,766 ids one DELETE statement can bind.
+  // Far beyond the 32,766 ids one DELETE statement can bind.
   world.queueBacklog(100_000);
   await world.run(5);
   expect(reportsSince(world, 0)).toEqual([['none', 0]]);

@@ -43,6 +43,7 @@ export class FaultWorld {
   driverId = 0;
   readonly positions = new ScriptedGeolocation();
   private port = 0;
+  private maxPingsPerTrip: number | undefined;
   /** One entry per upload attempt, in order. */
   readonly attempts: { report: MessageFields; recorded: number }[] = [];
   private emittedCount = 0;
@@ -62,11 +63,17 @@ export class FaultWorld {
    * `legacyRows` leaves that many pings queued in a version-1 device file (before client ping ids).
    */
   static async create(
-    options: { baseUrl?: (backend: RunningBackend) => Promise<string>; legacyRows?: number } = {},
+    options: {
+      baseUrl?: (backend: RunningBackend) => Promise<string>;
+      legacyRows?: number;
+      /** The backend's cap on one trip's pings, for queues longer than any school run. */
+      maxPingsPerTrip?: number;
+    } = {},
   ) {
     const dir = mkdtempSync(join(tmpdir(), 'zembrio-fault-suite-'));
     mkdirSync(join(dir, 'device'));
     const world = new FaultWorld(dir, installTestingPlatform());
+    world.maxPingsPerTrip = options.maxPingsPerTrip;
     await world.startBackend();
     await world.seed();
     if (options.legacyRows) world.writeVersionOneFile(options.legacyRows);
@@ -90,6 +97,7 @@ export class FaultWorld {
       fixture: 'empty',
       quiet: true,
       port: this.port,
+      maxPingsPerTrip: this.maxPingsPerTrip,
       ...secrets,
     });
     this.port = Number(new URL(this.backend.url).port);
@@ -143,18 +151,20 @@ export class FaultWorld {
 
   /**
    * Queues `count` pings of the trip on the device, one every 4 s up to now, as a long outage
-   * leaves them (they count as recorded).
+   * leaves them (they count as recorded). A backlog longer than 12 hours is packed closer, so that
+   * every ping still carries a time the backend takes for the trip's day.
    */
   queueBacklog(count: number): void {
     this.backlogCount += count;
+    const spacingSeconds = Math.min(4, (12 * 3600) / count);
     this.device.connection
       .prepare(
         'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?) ' +
           'INSERT INTO pending_pings (tripId, clientPingId, latitude, longitude, heading, speed, recordedAt) ' +
           "SELECT ?, 'backlog-' || i, 29.2 + i / 1000000.0, 76.95, 90, 8, " +
-          "strftime('%Y-%m-%dT%H:%M:%f', ? - (? - i) * 4, 'unixepoch', 'localtime') FROM n",
+          "strftime('%Y-%m-%dT%H:%M:%f', ? - (? - i) * ?, 'unixepoch', 'localtime') FROM n",
       )
-      .run(count, this.tripId, Date.now() / 1000, count);
+      .run(count, this.tripId, Date.now() / 1000, count, spacingSeconds);
   }
 
   /** Stops the tracking service as the engine does at the end of a trip (or the system would). */
@@ -195,8 +205,18 @@ export class FaultWorld {
     return (await DatabaseHelper.instance.getPendingPings(this.tripId)).length;
   }
 
+  /** Every ping the backend stored for the trip, read page by page. */
   async backendPings(): Promise<StoredBackendPing[]> {
-    return (await this.admin('GET', `/trips/${this.tripId}/pings`)) as StoredBackendPing[];
+    const size = 5000;
+    const stored: StoredBackendPing[] = [];
+    for (let page = 0; ; page++) {
+      const rows = (await this.admin(
+        'GET',
+        `/trips/${this.tripId}/pings?page=${page}&size=${size}`,
+      )) as StoredBackendPing[];
+      stored.push(...rows);
+      if (rows.length < size) return stored;
+    }
   }
 
   async close(): Promise<void> {
