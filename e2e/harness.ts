@@ -25,6 +25,7 @@ export {
   failLocationBatches,
   seedFixture,
   startTestBackend,
+  storedTripPings,
   type DemoSignIn,
   type RunningBackend,
   type StartOptions,

@@ -58,7 +58,7 @@ describe('tracking in the browser on a troubled device', () => {
 
     // The driver opens the app in a second tab: it finds the running trip and asks for tracking.
     const second = await app.context.newPage();
-    await second.goto(app.relay.url);
+    await second.goto(app.network.url);
     await second.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
     await failLocationBatches(backend, 1000, 503);
     await drive(app, 3);

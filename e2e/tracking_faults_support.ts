@@ -7,7 +7,7 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FaultRelay } from '../app/services/tracking/test_support/fault_relay';
-import { adminApi, openApp, seedFixture, type OpenAppOptions, type RunningBackend } from './harness';
+import { openApp, seedFixture, storedTripPings, type OpenAppOptions, type RunningBackend } from './harness';
 import { NetworkRelay } from './harness/network_relay';
 import { closeWithTest } from './harness/test_backend';
 
@@ -217,12 +217,7 @@ export async function backendPings(
   app: TrackedApp,
   tripId = app.tripId,
 ): Promise<{ clientPingId: string | null; latitude: number }[]> {
-  const reply = await adminApi<{ data: { clientPingId: string | null; latitude: number }[] }>(
-    app.backend,
-    'GET',
-    `/trips/${tripId}/pings`,
-  );
-  return reply.data;
+  return storedTripPings(app.backend, tripId);
 }
 
 /**
@@ -254,7 +249,8 @@ export async function expectNoneLostNoneDoubled(app: TrackedApp): Promise<void> 
 export async function capStorage(app: TrackedApp, extraBytes: number): Promise<void> {
   const cdp = await app.context.newCDPSession(app.page);
   try {
-    const origin = new URL(app.relay.url).origin;
+    // The app is served through the device's link, so its storage belongs to that origin.
+    const origin = new URL(app.network.url).origin;
     const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + extraBytes });
   } finally {

@@ -87,6 +87,21 @@ export async function adminApi<T = unknown>(
   return (text === '' ? null : JSON.parse(text)) as T;
 }
 
+/** Every ping the backend stored for a trip, read page by page (a page holds at most 5,000). */
+export async function storedTripPings<T>(backend: RunningBackend, tripId: number): Promise<T[]> {
+  const size = 5000;
+  const stored: T[] = [];
+  for (let page = 0; ; page++) {
+    const rows = await adminApi<{ data: T[] }>(
+      backend,
+      'GET',
+      `/trips/${tripId}/pings?page=${page}&size=${size}`,
+    );
+    stored.push(...rows.data);
+    if (rows.data.length < size) return stored;
+  }
+}
+
 /** Seeds a fixture document (drivers, vans, templates, trips, ...) and answers the created ids. */
 export function seedFixture<T = Record<string, unknown>>(
   backend: RunningBackend,

@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../app/platform/http_transport';
+import { formatRecordedAt } from '../../app/services/tracking/recorded_at';
 import { buildTrackingFixturePage } from './build_fixture_page';
 import type { SendOutcome } from './fixture_page/main';
 import { backendPings, setUpTracking, type TrackingSetup } from './tracking_e2e_support';
@@ -30,8 +31,9 @@ function send(setup: TrackingSetup, request: Omit<HttpRequest, 'url'> & { path: 
   );
 }
 
+/** `count` pings of the running trip, one a second up to now (times the backend takes for today). */
 function batchOf(tripId: number, count: number) {
-  const start = Date.UTC(2026, 4, 6, 7, 0, 0);
+  const start = Date.now() - count * 1000;
   return {
     tripId,
     pings: Array.from({ length: count }, (_, n) => ({
@@ -40,7 +42,7 @@ function batchOf(tripId: number, count: number) {
       longitude: 76.95 + n / 1_000_000,
       heading: 90.5,
       speed: 8.25,
-      recordedAt: new Date(start + n * 4000).toISOString().slice(0, 23),
+      recordedAt: formatRecordedAt(new Date(start + n * 1000)),
     })),
   };
 }

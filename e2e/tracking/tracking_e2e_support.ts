@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../../backend/server';
-import { adminApi, openApp, seedFixture } from '../harness';
+import { openApp, seedFixture, storedTripPings } from '../harness';
 import { NetworkRelay } from '../harness/network_relay';
 import { closeWithTest } from '../harness/test_backend';
 import type { TrackingFixture } from './fixture_page/main';
@@ -99,7 +99,7 @@ export async function waitForStatus(
 }
 
 export async function backendPings(setup: TrackingSetup): Promise<StoredPing[]> {
-  return (await adminApi<{ data: StoredPing[] }>(setup.backend, 'GET', `/trips/${setup.tripId}/pings`)).data;
+  return storedTripPings<StoredPing>(setup.backend, setup.tripId);
 }
 
 /** Waits until the backend holds as many pings as were fed; answers them. */
