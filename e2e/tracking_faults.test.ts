@@ -82,5 +82,9 @@ describe('tracking in the browser under faults', () => {
     await expectNoneLostNoneDoubled(app);
     await eventually('uploads are healthy again', () => app.log.uploads.at(-1)?.errorType === 'none');
     expect(app.log.uploads.at(-1)).toEqual({ name: 'trackingStatus', errorType: 'none', pendingCount: 0 });
+    // No upload carried the app's address.
+    expect(app.relay.batches.map((batch) => batch.referer ?? 'none')).toEqual(
+      app.relay.batches.map(() => 'none'),
+    );
   }, 120_000);
 });

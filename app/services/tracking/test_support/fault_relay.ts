@@ -7,6 +7,8 @@ export interface RelayedBatch {
   clientPingIds: (string | null)[];
   /** What the backend answered (the client may never have seen it). */
   status: number;
+  /** The Referer the batch carried, if any. */
+  referer: string | undefined;
 }
 
 const batchPath = '/api/v1/trips/location/batch';
@@ -47,7 +49,11 @@ export class FaultRelay {
             return;
           }
           void readAll(reply).then((replyBody) => {
-            this.batches.push({ ...batchSummary(body), status: reply.statusCode ?? 0 });
+            this.batches.push({
+              ...batchSummary(body),
+              status: reply.statusCode ?? 0,
+              referer: incoming.headers.referer,
+            });
             const send = () => {
               outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
               outgoing.end(replyBody);
@@ -139,7 +145,7 @@ function readAll(stream: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function batchSummary(body: Buffer): Omit<RelayedBatch, 'status'> {
+function batchSummary(body: Buffer): Pick<RelayedBatch, 'tripId' | 'clientPingIds'> {
   const parsed = JSON.parse(body.toString('utf8')) as {
     tripId: number;
     pings: { clientPingId: string | null }[];
