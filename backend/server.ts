@@ -188,14 +188,16 @@ async function buildServer(
       if (file) {
         const { body, encoding } = appFiles.encode(file, request.headers['accept-encoding']);
         if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-        return reply
-          .header('Content-Type', file.contentType)
-          .header('Vary', 'Accept-Encoding')
-          // The API has no use for the app's address, and every upload would carry it (the
-          // tracking Worker takes its policy from its own script's reply).
-          .header('Referrer-Policy', 'no-referrer')
-          .header('Cache-Control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-          .send(body);
+        return (
+          reply
+            .header('Content-Type', file.contentType)
+            .header('Vary', 'Accept-Encoding')
+            // The API has no use for the app's address, and every upload would carry it (the
+            // tracking Worker takes its policy from its own script's reply).
+            .header('Referrer-Policy', 'no-referrer')
+            .header('Cache-Control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+            .send(body)
+        );
       }
     }
     return reply.status(404).send({ message: `Not found: ${request.method} ${path}` });
