@@ -1,3 +1,4 @@
+import { Listeners } from '../lib/listeners';
 import { errorText, logLine } from '../platform/debug_log';
 import { keyValueStore } from '../platform/key_value_store';
 import { localNotifications, type NotificationChannel } from '../platform/local_notifications';
@@ -63,7 +64,10 @@ export class PushNotificationService {
     return new PushNotificationService(backendClient);
   }
 
-  private readonly listeners = new Set<(message: PushMessage) => void>();
+  /** One failing subscriber must not keep the message from the others. */
+  private readonly listeners = new Listeners<PushMessage>({
+    onListenerError: (error) => logLine(`Message subscriber failed: ${errorText(error)}`),
+  });
   private _initialized = false;
   private _running: Promise<void> | undefined;
 
@@ -134,8 +138,7 @@ export class PushNotificationService {
 
   /** Every foreground message from now on, until cancelled; nothing is replayed. */
   onMessageStream(listener: (message: PushMessage) => void): MessageSubscription {
-    this.listeners.add(listener);
-    return { cancel: () => void this.listeners.delete(listener) };
+    return { cancel: this.listeners.add(listener) };
   }
 
   private _handleForegroundMessage(message: RemoteMessage): void {
@@ -154,14 +157,7 @@ export class PushNotificationService {
   }
 
   private _publish(message: PushMessage): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(message);
-      } catch (error) {
-        // One failing subscriber must not keep the message from the others.
-        logLine(`Message subscriber failed: ${errorText(error)}`);
-      }
-    }
+    this.listeners.notify(message);
   }
 
   /** One notification on the alert channel; ids from the clock so that they rarely collide. */

@@ -1,3 +1,4 @@
+import { Listeners } from '../lib/listeners';
 import { TripDirection, type RideStudent, type TripResponseDto, type TripTemplate } from '../models/models';
 import type { Subscription } from '../platform/geolocation';
 import type { MessageFields } from '../platform/service_host';
@@ -35,8 +36,7 @@ export const DEFAULT_SCHOOL_LOCATION: LatLng = { latitude: 29.401607, longitude:
  * modules under `trip/` write the fields and call `notify`.
  */
 export class TripStateService {
-  private readonly listeners = new Set<TripStateListener>();
-  private disposed = false;
+  private readonly listeners = new Listeners();
   /** Grows by one on every notification: the snapshot screens subscribe to. */
   changeCount = 0;
 
@@ -92,11 +92,11 @@ export class TripStateService {
   }
 
   removeListener(listener: TripStateListener): void {
-    this.listeners.delete(listener);
+    this.listeners.remove(listener);
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.listeners.isClosed;
   }
 
   /** Calls every listener now; for the engine and its modules only. */
@@ -105,9 +105,9 @@ export class TripStateService {
   }
 
   protected notifyListeners(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.changeCount++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   dispose(): void {
@@ -124,8 +124,7 @@ export class TripStateService {
     this.dismissalSubscription = null;
     this.stopArrivalSource.close();
     this.stopOutcomeSource.close();
-    this.disposed = true;
-    this.listeners.clear();
+    this.listeners.close();
   }
 
   // Schedule (loading of the day, sessions, roster).
@@ -180,7 +179,7 @@ export class TripStateService {
   _startTripPolling(): void {
     this._stopTripPolling();
     // A load or start that finishes after dispose must not leave a timer behind.
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.pollTimer = setInterval(() => void pollActiveTrip(this), TRIP_POLL_INTERVAL_MS);
   }
 
@@ -209,7 +208,7 @@ export class TripStateService {
   // Live position link to the tracking service.
 
   async _startLocationStream(onSchoolReached: TripCallback | null): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     await startLocationStream(this, onSchoolReached);
   }
 

@@ -1,3 +1,4 @@
+import { Listeners } from '../../lib/listeners';
 import {
   textDataMap,
   type BackgroundMessageHandler,
@@ -30,7 +31,7 @@ const maxRetryDelayMs = 60_000;
  * no background of its own, so every message is a foreground message.
  */
 export class EventStreamPushMessaging implements PushMessaging {
-  private readonly listeners = new Set<(message: RemoteMessage) => void>();
+  private readonly listeners = new Listeners<RemoteMessage>();
   /** Aborts the open (or opening) stream. */
   private connection: AbortController | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -68,11 +69,11 @@ export class EventStreamPushMessaging implements PushMessaging {
   }
 
   async onMessage(listener: (message: RemoteMessage) => void): Promise<PushSubscription> {
-    this.listeners.add(listener);
+    const unsubscribe = this.listeners.add(listener);
     if (this.listeners.size === 1) this.connect();
     return {
       cancel: async () => {
-        this.listeners.delete(listener);
+        unsubscribe();
         if (this.listeners.size === 0) this.disconnect();
       },
     };
@@ -120,7 +121,7 @@ export class EventStreamPushMessaging implements PushMessaging {
     this.retryDelayMs = this.initialRetryDelayMs();
     await readEventStream(response.body, (data) => {
       const message = parseStreamEvent(data);
-      if (message) for (const listener of [...this.listeners]) listener(message);
+      if (message) this.listeners.notify(message);
     });
   }
 

@@ -1,3 +1,4 @@
+import { Listeners } from '../../lib/listeners';
 import type {
   BackgroundTracking,
   Geolocation,
@@ -99,7 +100,7 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
   private readonly skipped = new Set<number>();
   private clock: number;
   private cruise: number;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** A new route waits for the tracking service's first reading, so the first halt is seen whole. */
   private waitingForWatcher = false;
 
@@ -157,8 +158,7 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
   }
 
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -250,7 +250,6 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
 
   /** Listeners hear of changes after the current task step, never from inside a read. */
   private changed(): void {
-    const receivers = [...this.listeners];
-    queueMicrotask(() => receivers.forEach((listener) => listener()));
+    this.listeners.notifyLater();
   }
 }

@@ -1,3 +1,5 @@
+import { Listeners } from '../../lib/listeners';
+
 /** A listener's handle on a stream; cancelling stops delivery at once. */
 export interface StopArrivalSubscription {
   cancel(): void;
@@ -10,34 +12,22 @@ export type StopArrivalListener = (stopId: number) => void;
  * in a later microtask, so the handler that raised it finishes first.
  */
 export class BroadcastEvents<T> {
-  private readonly listeners = new Set<(event: T) => void>();
-  private closed = false;
+  private readonly listeners = new Listeners<T>();
 
   listen(listener: (event: T) => void): StopArrivalSubscription {
-    if (this.closed) return { cancel: () => {} };
-    // A wrapper per registration, so the same function may listen twice and cancel once.
-    const entry = (event: T) => listener(event);
-    this.listeners.add(entry);
-    return { cancel: () => void this.listeners.delete(entry) };
+    return { cancel: this.listeners.add(listener) };
   }
 
   raise(event: T): void {
-    if (this.closed) return;
-    const receivers = [...this.listeners];
-    queueMicrotask(() => {
-      for (const receiver of receivers) {
-        if (this.listeners.has(receiver)) receiver(event);
-      }
-    });
+    this.listeners.notifyLater(event);
   }
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.listeners.isClosed;
   }
 
   close(): void {
-    this.closed = true;
-    this.listeners.clear();
+    this.listeners.close();
   }
 }
 
