@@ -71,6 +71,8 @@ export interface TrackedApp {
   context: BrowserContext;
   page: Page;
   tripId: number;
+  /** Tomorrow's trip of the van, when asked for (`tomorrowTrip`). */
+  laterTripId: number;
   log: TrackingLog;
 }
 
@@ -88,6 +90,8 @@ export interface TrackedAppOptions {
   workerPrelude?: string;
   /** Also seeds a second template of the van, with no trip yet, that the driver can start. */
   nextTrip?: boolean;
+  /** Also seeds tomorrow's run of the same template, not yet started (`laterTripId`). */
+  tomorrowTrip?: boolean;
   /** Service workers are blocked unless the test is about the offline app. */
   serviceWorkers?: OpenAppOptions['serviceWorkers'];
 }
@@ -145,9 +149,20 @@ export async function openTrackedApp(
         status: 'ONGOING',
         startedAt: now.toISOString(),
       },
+      ...(options.tomorrowTrip
+        ? [
+            {
+              key: 'later',
+              template: 'morning',
+              date: localDay(new Date(now.getTime() + 86_400_000)),
+              status: 'UPCOMING',
+            },
+          ]
+        : []),
     ],
   });
   const tripId = ids.data.trips['trip'] ?? 0;
+  const laterTripId = ids.data.trips['later'] ?? 0;
   const login = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -184,7 +199,7 @@ export async function openTrackedApp(
   await context.setGeolocation({ ...parking, accuracy: 5 });
   await page.reload();
   await page.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
-  return { backend, relay, network, context, page, tripId, log };
+  return { backend, relay, network, context, page, tripId, laterTripId, log };
 }
 
 /** Waits, polling, until the check holds (the Worker's timers run in real time). */

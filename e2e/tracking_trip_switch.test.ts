@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { adminApi, failLocationBatches, screenshot, startTestBackend } from './harness';
-import { backendPings, drive, eventually, openTrackedApp } from './tracking_faults_support';
+import { adminApi, failLocationBatches, screenshot, seedFixture, startTestBackend } from './harness';
+import { waitForPushStream } from './notifications/notifications_support';
+import {
+  backendPings,
+  drive,
+  eventually,
+  expectNoneLostNoneDoubled,
+  openTrackedApp,
+} from './tracking_faults_support';
 
 // The operator completes the running trip at the backend while the app stays open (the tracking
 // Worker keeps running, as it must until the driver ends the trip), and the driver then starts the
@@ -58,5 +65,30 @@ describe('tracking across a trip finished remotely', () => {
     expect(all.map((ping) => ping.latitude).sort()).toEqual([...app.log.updates].sort());
     expect(new Set(all.map((ping) => ping.clientPingId)).size).toBe(all.length);
     expect(onA.map((ping) => ping.latitude)).toEqual(expect.arrayContaining(app.log.updates.slice(0, 4)));
+  }, 120_000);
+
+  it("keeps tracking when the operator moves tomorrow's trip off the van", async () => {
+    const backend = await startTestBackend('empty');
+    const app = await openTrackedApp(backend, { tomorrowTrip: true });
+    await waitForPushStream(backend);
+    await drive(app, 2);
+    await eventually('a batch was accepted', () => app.relay.batches.some((batch) => batch.status === 200));
+
+    const {
+      data: { vans },
+    } = await seedFixture<{ data: { vans: Record<string, number> } }>(backend, {
+      vans: [{ key: 'other', vanNumber: 'HR-55-0099' }],
+    });
+    const heard = app.page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('Message data:'),
+      timeout: 15_000,
+    });
+    // The van's drivers are told "TRIP_DISMISSED" about tomorrow's trip, not about today's.
+    await adminApi(backend, 'POST', `/trips/${app.laterTripId}/reassign`, { vanId: vans['other'] });
+    expect((await heard).text()).toContain('TRIP_DISMISSED');
+
+    await drive(app, 3);
+    await expectNoneLostNoneDoubled(app);
+    expect(app.log.workers).toBe(1);
   }, 120_000);
 });

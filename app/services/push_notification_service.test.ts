@@ -213,6 +213,23 @@ describe('foreground messages', () => {
   });
 
   it.each([
+    ['a dismissal of the tracked trip', 'TRIP_DISMISSED', '41', 41, true],
+    ['a dismissal of another trip of the van', 'TRIP_DISMISSED', '40', 41, false],
+    ['a trip moved to the van while it tracks another', 'VAN_SWAPPED', '52', 41, false],
+    ['a trip named while nothing is tracked', 'TRIP_DISMISSED', '40', undefined, true],
+  ])('%s: stops the tracking service %s', async (_case, type, tripId, tracked, stops) => {
+    if (tracked !== undefined) await platform.preferences.set(PreferenceKeys.activeTripId, tracked);
+    await deliver({ data: { type, tripId } });
+    const stopCount = () =>
+      platform.serviceHost.commands.filter((command) => command.name === 'stopService').length;
+    const goesOn = () => platform.log.lines.some((line) => line.endsWith('goes on'));
+    // The tracked trip is read from the store before the service is told, or not.
+    await vi.waitFor(() => expect(stopCount() > 0 || goesOn()).toBe(true));
+
+    expect({ stops: stopCount(), goesOn: goesOn() }).toEqual({ stops: stops ? 1 : 0, goesOn: !stops });
+  });
+
+  it.each([
     [
       'the notification part first',
       {

@@ -6,7 +6,7 @@ import { pushMessaging, type RemoteMessage } from '../platform/push_messaging';
 import { serviceHost } from '../platform/service_host';
 import { ApiService } from './api_service';
 import { PreferenceKeys } from './preference_keys';
-import { readText } from './preferences';
+import { readInteger, readText } from './preferences';
 
 /** What the service publishes for every foreground message. */
 export interface PushMessage {
@@ -148,11 +148,33 @@ export class PushNotificationService {
     const body = message.notification?.body ?? message.data['body'] ?? defaultBody;
     const type = message.data['type'];
     if (type !== undefined && invalidatingMessageTypes.includes(type) && serviceHost.isSet()) {
-      serviceHost.get().invoke('stopService');
+      this._stopTracking(message.data);
     }
     this._publish({ title, body, data: message.data });
     this._showLocalNotification(title, body, message.data).catch((error: unknown) =>
       logLine(`Failed to show notification: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * Stops the tracking service, unless the message names a trip ("tripId") other than the one
+   * being tracked: an operator who moves tomorrow's trip off this van must not end today's.
+   */
+  private _stopTracking(data: Record<string, string>): void {
+    const about = data['tripId'];
+    if (about === undefined) {
+      serviceHost.get().invoke('stopService');
+      return;
+    }
+    void readInteger(PreferenceKeys.activeTripId).then(
+      (tracked) => {
+        if (tracked !== undefined && String(tracked) !== about) {
+          logLine(`Message about trip ${about}: tracking of trip ${tracked} goes on`);
+          return;
+        }
+        serviceHost.get().invoke('stopService');
+      },
+      () => serviceHost.get().invoke('stopService'),
     );
   }
 

@@ -20,6 +20,7 @@ const noticeBody = z.object({
   title: z.string().min(1).max(200),
   body: z.string().max(2000).default(''),
   silent: z.boolean().default(false),
+  tripId: idSchema.optional(),
 });
 const passwordBody = z.object({ password: z.string().min(8).max(256).optional() }).default({});
 const faultBody = z.object({
@@ -52,11 +53,13 @@ export function registerAdminActions(admin: FastifyInstance, ctx: BackendContext
     ).run(target.id, trip.id);
     notify(driversOfVan(db, oldVan.id), {
       type: 'TRIP_DISMISSED',
+      tripId: trip.id,
       title: 'Trip reassigned',
       body: `Trip ${trip.id} was moved from your van to ${target.van_number}.`,
     });
     notify(driversOfVan(db, target.id), {
       type: 'VAN_SWAPPED',
+      tripId: trip.id,
       title: 'Trip moved to your van',
       body: `Trip ${trip.id} now runs on ${target.van_number} instead of ${oldVan.van_number}.`,
     });

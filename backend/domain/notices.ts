@@ -9,6 +9,8 @@ export interface Notice {
   silent?: boolean;
   /** Pushed but not kept in the driver's inbox. */
   pushOnly?: boolean;
+  /** The trip the notice is about, pushed as "tripId": a phone tracking another trip goes on. */
+  tripId?: number;
 }
 
 /** Keeps a notice in the driver's inbox and pushes it to the driver's registered devices. */
@@ -38,7 +40,12 @@ export function sendNotice(
     tokens,
     {
       notification: notice.silent ? null : { title: notice.title, body: notice.body },
-      data: { title: notice.title, body: notice.body, type: notice.type },
+      data: {
+        title: notice.title,
+        body: notice.body,
+        type: notice.type,
+        ...(notice.tripId === undefined ? {} : { tripId: String(notice.tripId) }),
+      },
     },
     now,
   );
