@@ -33,6 +33,20 @@ const pureLayerImports = {
   ],
 };
 
+// Screens reach one another only by route name (app/shell/navigation.ts); the shell's route table
+// alone knows which module draws a route.
+const otherScreens = (...screens) => ({
+  patterns: [
+    {
+      group: screens.flatMap((screen) => [`**/${screen}`, `**/${screen}/**`]),
+      message: 'Ask for the screen by route name (useNavigation) instead of importing it.',
+    },
+    { group: ['**/shell/route_table', '**/shell/navigator'], message: 'Only the shell draws routes.' },
+  ],
+});
+const topLevelScreens = ['splash_screen', 'login_screen', 'force_password_reset_screen'];
+const screenFolders = ['schedule_screen', 'schedule_details_screen'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -82,4 +96,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['app/screens/*.ts', 'app/screens/*.tsx', 'app/screens/common/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', otherScreens(...topLevelScreens, ...screenFolders)] },
+  },
+  ...screenFolders.map((folder) => ({
+    files: [`app/screens/${folder}/**`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        otherScreens(...topLevelScreens, ...screenFolders.filter((other) => other !== folder)),
+      ],
+    },
+  })),
 );

@@ -13,11 +13,10 @@ import { shieldHalf } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { SessionService } from '../services/session_service';
-import { useNavigation } from '../shell/navigator';
+import { useNavigation } from '../shell/navigation';
 import { showSnackBar } from './common/snack_bar';
 import { useSingleFlight } from './common/use_single_flight';
 import { useStillShown } from './common/use_still_shown';
-import { LoginScreen } from './login_screen';
 import { passwordChangeMessages, validatePasswordChange } from './password_change_rules';
 import './login_screen.css';
 
@@ -82,7 +81,7 @@ export function ForcePasswordResetScreen() {
         await session.clear();
         if (!stillShown()) return;
         showSnackBar(passwordChangeMessages.changed);
-        navigation.replaceAll(<LoginScreen />);
+        navigation.replaceAll('login');
       } catch {
         if (stillShown()) setError(passwordChangeMessages.failed);
       }

@@ -9,15 +9,13 @@ import { urlLauncher } from '../platform/url_launcher';
 import { ApiService } from '../services/api_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SessionService } from '../services/session_service';
-import { useNavigation } from '../shell/navigator';
+import { useNavigation } from '../shell/navigation';
 import { useBackgroundLocationDialog } from './background_location_dialog';
 import './common/dialogs.css';
 import { useSingleFlight } from './common/use_single_flight';
 import { useStillShown } from './common/use_still_shown';
-import { ForcePasswordResetScreen } from './force_password_reset_screen';
 import { requestLocationPermission } from './location_permission_flow';
 import { loginErrorMessage, loginMessages, readLoginSession } from './login_outcome';
-import { ScheduleScreen } from './schedule_screen/schedule_screen';
 import './login_screen.css';
 
 const CONSENT_TEXT =
@@ -81,7 +79,7 @@ export function LoginScreen() {
     }
     await requestLocationPermission(stillShown, backgroundDialog.show);
     if (!stillShown()) return;
-    navigation.replaceAll(signedIn.forcePasswordReset ? <ForcePasswordResetScreen /> : <ScheduleScreen />);
+    navigation.replaceAll(signedIn.forcePasswordReset ? 'passwordChange' : 'dashboard');
   }
 
   return (

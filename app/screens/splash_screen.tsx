@@ -1,11 +1,10 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import { appExit } from '../platform/app_exit';
 import { errorText, logLine } from '../platform/debug_log';
-import { useNavigation, type Navigation } from '../shell/navigator';
+import { useNavigation, type Navigation } from '../shell/navigation';
 import { BlockingAlert } from './common/blocking_alert';
 import { useStillShown } from './common/use_still_shown';
 import { decideLaunch } from './launch_decision';
-import { loadLoginScreen, loadScheduleScreen, preloadScreens } from './lazy_screens';
 import { takeOverStaticSplash } from './static_splash';
 
 /** The splash stays at least this long, whatever the check finds. */
@@ -18,14 +17,16 @@ const blockedDevice = {
   button: 'Close App',
 };
 
+type Destination = 'login' | 'dashboard';
+
 /** Replaces the stack by a screen once its code has loaded, if the splash is still shown. */
 async function replaceBy(
-  load: () => Promise<ComponentType>,
+  destination: Destination,
   stillShown: () => boolean,
   navigation: Navigation,
 ): Promise<void> {
-  const Screen = await load();
-  if (stillShown()) navigation.replaceAll(<Screen />);
+  await navigation.preload(destination);
+  if (stillShown()) navigation.replaceAll(destination);
 }
 
 /** The next screens have loaded by then at the latest, well inside the splash's wait. */
@@ -59,7 +60,7 @@ async function checkSession(
   const destination = await decideLaunch(stillShown);
   if (destination === 'blocked') blockDevice();
   else if (destination !== null)
-    await replaceBy(destination === 'login' ? loadLoginScreen : loadScheduleScreen, stillShown, navigation);
+    await replaceBy(destination === 'login' ? 'login' : 'dashboard', stillShown, navigation);
 }
 
 /**
@@ -77,8 +78,13 @@ export function SplashScreen() {
   useEffect(
     // The next screens and the toolkit load while the splash waits its 2.5 s, once the page is
     // idle after drawing, so that they never hold up a frame of the splash.
-    () => whenIdleAfterNextFrame(() => void preloadScreens().catch(() => {}), PRELOAD_LATEST_MS),
-    [],
+    () =>
+      whenIdleAfterNextFrame(
+        () =>
+          void Promise.all([navigation.preload('login'), navigation.preload('dashboard')]).catch(() => {}),
+        PRELOAD_LATEST_MS,
+      ),
+    [navigation],
   );
 
   useEffect(() => {
@@ -89,7 +95,7 @@ export function SplashScreen() {
     checkSession(shown, navigation, () => setDeviceBlocked(true)).catch((error: unknown) => {
       // The decision itself never throws: a screen's code failed to load. Sign-in is the way on.
       logLine(`Session check failed: ${errorText(error)}`);
-      if (shown()) void replaceBy(loadLoginScreen, shown, navigation);
+      if (shown()) void replaceBy('login', shown, navigation);
     });
     return () => {
       current = false;

@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { TripStatus, type RideStudent, type TripResponseDto } from '../../models/models';
-import { studentTripState, type StudentTripState } from '../schedule_screen/student_trip_state';
-import { parseClockTime } from '../schedule_screen/trip_session_time';
+import { studentTripState, type StudentTripState } from '../common/student_trip_state';
+import { parseClockTime } from '../common/trip_session_time';
 
 export interface DetailsStudent {
   student: RideStudent;

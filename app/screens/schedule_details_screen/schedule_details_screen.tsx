@@ -17,10 +17,10 @@ import {
   time,
   warning,
 } from 'ionicons/icons';
-import { TripDirection, type TripResponseDto, type TripTemplate } from '../../models/models';
-import { useNavigation } from '../../shell/navigator';
+import { TripDirection } from '../../models/models';
+import { useNavigation, type RouteParams } from '../../shell/navigation';
 import { useTripState } from '../../shell/trip_state_scope';
-import { sessionStartTime } from '../schedule_screen/session_label';
+import { sessionStartTime } from '../common/session_label';
 import './schedule_details_screen.css';
 import {
   classifyStudents,
@@ -32,11 +32,8 @@ import {
 } from './schedule_details_model';
 import { StopGroupCard } from './stop_group_card';
 
-export interface ScheduleDetailsScreenProps {
-  template: TripTemplate;
-  /** The template's trip on the loaded day, when the card had one. */
-  trip?: TripResponseDto | undefined;
-}
+/** The session's template, and the template's trip on the loaded day when the card had one. */
+export type ScheduleDetailsScreenProps = RouteParams['scheduleDetails'];
 
 const pillLooks: Record<StatusPill, { tone: string; icon: string }> = {
   UPCOMING: { tone: 'orange', icon: time },

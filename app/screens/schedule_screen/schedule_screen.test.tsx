@@ -11,7 +11,9 @@ import {
   type ReceivedRequest,
   type Reply,
 } from '../../services/test_support/recording_http_server';
-import { useNavigation, Navigator } from '../../shell/navigator';
+import { useNavigation } from '../../shell/navigation';
+import { Navigator } from '../../shell/navigator';
+import { testRoutes } from '../../shell/test_support/test_routes';
 import { TripStateService } from '../../services/trip_state_service';
 import { TripStateScope } from '../../shell/trip_state_scope';
 import { ScheduleScreen } from './schedule_screen';
@@ -65,7 +67,7 @@ function trackRepeatingTimers(): { live(periodMs: number): number } {
 function LeaveWhen({ signal }: { signal: EventTarget }) {
   const navigation = useNavigation();
   useEffect(() => {
-    const leave = () => navigation.replaceAll(<p>elsewhere</p>);
+    const leave = () => navigation.replaceAll('login');
     signal.addEventListener('leave', leave);
     return () => signal.removeEventListener('leave', leave);
   }, [navigation, signal]);
@@ -86,12 +88,15 @@ it('stops its ticker and its push subscription when it closes', async () => {
   render(
     <TripStateScope create={() => engine}>
       <Navigator
-        initial={
-          <>
-            <ScheduleScreen />
-            <LeaveWhen signal={signal} />
-          </>
-        }
+        routes={testRoutes({
+          dashboard: () => (
+            <>
+              <ScheduleScreen />
+              <LeaveWhen signal={signal} />
+            </>
+          ),
+        })}
+        initial="dashboard"
       />
     </TripStateScope>,
   );
@@ -108,7 +113,7 @@ it('stops its ticker and its push subscription when it closes', async () => {
   await waitFor(() => expect(schedule()).toHaveLength(2));
 
   act(() => void signal.dispatchEvent(new Event('leave')));
-  await screen.findByText('elsewhere');
+  await screen.findByTestId('route-login');
   expect(tickers.live(1000)).toBe(0);
   // Subscribed after the dashboard: once this hears the message, the dashboard would have too.
   const heard: PushMessage[] = [];
@@ -130,7 +135,7 @@ it('stays on the dashboard and says so when the token cannot be removed', async 
   vi.spyOn(platform.secrets, 'remove').mockRejectedValue(new Error('keystore locked'));
   render(
     <TripStateScope>
-      <Navigator initial={<ScheduleScreen />} />
+      <Navigator routes={testRoutes({ dashboard: ScheduleScreen })} initial="dashboard" />
     </TripStateScope>,
   );
   fireEvent.click(await screen.findByTestId('nav-profile'));
@@ -138,5 +143,6 @@ it('stays on the dashboard and says so when the token cannot be removed', async 
 
   expect((await screen.findByTestId('snack-bar')).textContent).toBe('Log out failed: keystore locked');
   expect(screen.getByTestId('profile-tab')).toBeTruthy();
+  expect(screen.queryByTestId('route-login')).toBeNull();
   expect(platform.secrets.entries.get(PreferenceKeys.driverToken)).toBe('token-1');
 });

@@ -5,12 +5,10 @@ import { appSettings } from '../../platform/app_settings';
 import { errorText, logLine } from '../../platform/debug_log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { SessionService } from '../../services/session_service';
-import { useNavigation } from '../../shell/navigator';
+import { useNavigation } from '../../shell/navigation';
 import { useTripState } from '../../shell/trip_state_scope';
 import { showSnackBar } from '../common/snack_bar';
-import { DriverNotificationsSheet } from '../driver_notifications_sheet';
-import { LoginScreen } from '../login_screen';
-import { ScheduleDetailsScreen } from '../schedule_details_screen/schedule_details_screen';
+import { DriverNotificationsSheet } from './notifications_sheet/driver_notifications_sheet';
 import { ClockSkewBanner } from './clock_skew_banner';
 import { DashboardNavBar } from './dashboard_nav_bar';
 import { ForegroundBanner } from './foreground_banner';
@@ -26,7 +24,7 @@ import { ScheduleTab } from './schedule_tab';
 import { useStopHandling } from './stop_handling';
 import { StudentsTab } from './students_tab';
 import { TrackingErrorBanner } from './tracking_error_banner';
-import { isSameDay } from './trip_session_time';
+import { isSameDay } from '../common/trip_session_time';
 import { useDashboardWiring } from './use_dashboard_wiring';
 import { useRedrawTiming } from './redraw_timing';
 import { useScreenKeptOn } from './use_screen_kept_on';
@@ -89,7 +87,7 @@ export function ScheduleScreen() {
   };
 
   const openDetails = (template: TripTemplate, trip: TripResponseDto | null | undefined) =>
-    navigation.push(<ScheduleDetailsScreen template={template} trip={trip ?? undefined} />);
+    navigation.push('scheduleDetails', { template, trip: trip ?? undefined });
 
   const logOut = async () => {
     try {
@@ -99,7 +97,7 @@ export function ScheduleScreen() {
       if (isShown()) showSnackBar(`Log out failed: ${errorText(error)}`, { warning: true });
       return;
     }
-    if (isShown()) navigation.replaceAll(<LoginScreen />);
+    if (isShown()) navigation.replaceAll('login');
   };
 
   const tabs = [

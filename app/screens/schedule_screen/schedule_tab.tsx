@@ -12,7 +12,7 @@ import { ScheduleHeader } from './schedule_header';
 import { ShimmerList } from './shimmer_list';
 import { SummaryCards } from './summary_cards';
 import { TripSessionCard } from './trip_session_card';
-import { isSameDay, startOfLocalDay } from './trip_session_time';
+import { isSameDay, startOfLocalDay } from '../common/trip_session_time';
 
 /** The day picker's first day when the van has no history. */
 const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { JsonValue } from '../../platform/http_transport';
-import { ApiService, type JsonObject } from '../../services/api_service';
+import type { JsonValue } from '../../../platform/http_transport';
+import { ApiService, type JsonObject } from '../../../services/api_service';
 import { countUnread, markedRead, notificationView } from './notification_item';
 
 const pageSize = 30;

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../services/api_service';
+import type { JsonObject } from '../../../services/api_service';
 
 /** One inbox entry as the sheet reads it from a backend notification object. */
 export interface NotificationView {

@@ -1,13 +1,10 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { closeOutline, notifications as bellIcon, notificationsOutline } from 'ionicons/icons';
-import { PullToRefresh } from './common/pull_to_refresh';
-import './driver_notifications/driver_notifications_sheet.css';
-import { NotificationCard } from './driver_notifications/notification_card';
-import { notificationView } from './driver_notifications/notification_item';
-import {
-  useNotificationsInbox,
-  type NotificationsInbox,
-} from './driver_notifications/use_notifications_inbox';
+import { PullToRefresh } from '../../common/pull_to_refresh';
+import './driver_notifications_sheet.css';
+import { NotificationCard } from './notification_card';
+import { notificationView } from './notification_item';
+import { useNotificationsInbox, type NotificationsInbox } from './use_notifications_inbox';
 
 /**
  * The driver's inbox, drawn inside the dashboard's bottom sheet (whose own grab handle sits above
