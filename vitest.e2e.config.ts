@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['e2e/global_setup.ts'],
+    globalSetup: ['e2e/harness/global_setup.ts'],
     pool: 'forks',
     fileParallelism: true,
     passWithNoTests: true,

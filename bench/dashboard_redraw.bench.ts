@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../backend/server';
-import { buildAppInto } from '../e2e/build_app';
+import { buildAppInto } from '../e2e/harness/build_app';
 import { launchOnDiskProfile, type OnDiskProfile } from '../e2e/harness/chromium';
 import { storeCall } from '../e2e/harness/store_scripts';
 import type { BenchResult } from './bench_result';

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildAppInto } from '../e2e/build_app';
+import { buildAppInto } from '../e2e/harness/build_app';
 import { launchOnDiskProfile } from '../e2e/harness/chromium';
 import type { BenchResult } from './bench_result';
 

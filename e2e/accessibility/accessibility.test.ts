@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accessibilityFindings, openApp, screenshot, startTestBackend } from '../harness';
-import { clockAt, openDashboard, scheduleLoaded, seedDriverWorld, template } from '../dashboard_support';
-import { closeStopSheet, north, SCHOOL, seedTrip, startLiveTrip } from '../live_trip_support';
-import { drivers, passSplash, screens, seedDrivers, submitLogin } from '../sign_in_support';
+import { clockAt, openDashboard, scheduleLoaded, seedDriverWorld, template } from '../harness/dashboard';
+import { closeStopSheet, north, SCHOOL, seedTrip, startLiveTrip } from '../harness/live_trip';
+import { drivers, passSplash, screens, seedDrivers, submitLogin } from '../harness/sign_in';
 
 /** Findings per screen state; every state is checked before the test fails, so one run shows all. */
 class Audit {

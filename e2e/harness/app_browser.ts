@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { closeBeforeBackend, closeWithTest, type RunningBackend } from './test_backend';
+import { closeBeforeBackend, closeWithTest, type RunningBackend } from './backend_serving_app';
 import { DEVICE_INTEGRITY_SETTING, FAILING_DEVICE } from '../../app/platform/web/setting_device_integrity';
 import { launchChromium } from './chromium';
 import { storeCall } from './store_scripts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { distanceMeters } from '../../app/services/trip/geo_distance';
 import { expectAccessible, screenshot, startTestBackend } from '../harness';
-import { seedTrip, startLiveTrip, STOPS, Van, type Point } from '../live_trip_support';
+import { seedTrip, startLiveTrip, STOPS, Van, type Point } from '../harness/live_trip';
 
 /** Centre of an element's box on the page. */
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {

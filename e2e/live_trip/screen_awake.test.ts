@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestBackend } from '../harness';
-import { north, SCHOOL, seedTrip, snackBarText, startLiveTrip } from '../live_trip_support';
+import { north, SCHOOL, seedTrip, snackBarText, startLiveTrip } from '../harness/live_trip';
 
 /**
  * Wraps the page's wake lock before the app runs: `__wake()` tells how many screen locks the app

@@ -4,7 +4,7 @@ import type { HttpRequest } from '../../app/platform/http_transport';
 import { formatRecordedAt } from '../../app/services/tracking/recorded_at';
 import { buildTrackingFixturePage } from './build_fixture_page';
 import type { SendOutcome } from './fixture_page/main';
-import { backendPings, setUpTracking, type TrackingSetup } from './tracking_e2e_support';
+import { backendPings, setUpTracking, type TrackingSetup } from './fixture_page_session';
 import { trackingDriver } from './tracking_fixture';
 
 // The web HTTP transport in Chromium, through a relay that slows, stalls or delays the link.

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { failLocationBatches, screenshot, startTestBackend } from '../harness';
+import {
+  backendPings,
+  capStorage,
+  drive,
+  eventually,
+  expectNoneLostNoneDoubled,
+  lastStatus,
+  openTrackedApp,
+} from '../harness/tracked_app';
+
+// Faults of the device itself, with the real tracking Worker and its OPFS store in Chromium. The
+// Worker uploads on its own 5-second timer, which a page clock does not reach, so these cases
+// wait in real time for its reports.
+
+describe('tracking in the browser on a troubled device', () => {
+  it('holds positions that a full storage refuses, counts them while offline, and delivers each once', async () => {
+    const backend = await startTestBackend('empty');
+    const app = await openTrackedApp(backend);
+    await drive(app, 2);
+    await eventually('a batch was accepted', () => app.relay.batches.some((batch) => batch.status === 200));
+
+    await failLocationBatches(backend, 1000, 503);
+    await capStorage(app, 2048);
+    await drive(app, 12);
+    const stored = (await backendPings(app)).length;
+    const onPhone = app.log.updates.length - stored;
+    // Every position recorded since the outage began is on the phone, in the store or in memory.
+    await eventually(`the Worker reported ${onPhone} kept`, () => {
+      const status = lastStatus(app);
+      return status?.errorType === 'networkIssue' && status.pendingCount === onPhone;
+    });
+    await app.page
+      .getByText(`No signal — ${onPhone} pings saved locally and auto-syncing`)
+      .waitFor({ timeout: 10_000 });
+    await screenshot(app.page, 'tracking-storage-full');
+
+    await failLocationBatches(backend, 0, 503);
+    await expectNoneLostNoneDoubled(app);
+  }, 120_000);
+
+  it('without OPFS in the Worker still delivers every position, straight from memory', async () => {
+    const backend = await startTestBackend('empty');
+    const app = await openTrackedApp(backend, {
+      workerPrelude: 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;',
+    });
+    await drive(app, 6);
+    await expectNoneLostNoneDoubled(app);
+    expect(app.log.updates.length).toBeGreaterThanOrEqual(6);
+  }, 120_000);
+
+  it('runs one tracking Worker for two tabs, shows its status in both, and hands over when that tab closes', async () => {
+    const backend = await startTestBackend('empty');
+    const app = await openTrackedApp(backend);
+    await drive(app, 2);
+    await eventually('a batch was accepted', () => app.relay.batches.some((batch) => batch.status === 200));
+
+    // The driver opens the app in a second tab: it finds the running trip and asks for tracking.
+    const second = await app.context.newPage();
+    await second.goto(app.network.url);
+    await second.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
+    await failLocationBatches(backend, 1000, 503);
+    await drive(app, 3);
+    const banner = /No signal — [1-9]\d* pings saved locally and auto-syncing/;
+    await app.page.getByText(banner).waitFor({ timeout: 10_000 });
+    await second.getByText(banner).waitFor({ timeout: 10_000 });
+    expect(app.log.workers).toBe(1);
+    await screenshot(second, 'tracking-second-tab');
+
+    await app.page.close();
+    app.page = second;
+    await eventually('the second tab took over the tracking', () => app.log.workers === 2);
+    await failLocationBatches(backend, 0, 503);
+    await drive(app, 2);
+    await expectNoneLostNoneDoubled(app);
+  }, 120_000);
+
+  it('with the page clock 3 days ahead finds and tracks the running trip after a reload, and says so', async () => {
+    const backend = await startTestBackend('empty');
+    const app = await openTrackedApp(backend);
+    await drive(app, 2);
+    await eventually('a batch was accepted', () => app.relay.batches.some((batch) => batch.status === 200));
+
+    // The page's clock (the one the schedule reads) runs three days ahead from the reload on.
+    await app.page.clock.install({ time: Date.now() + 3 * 86_400_000 });
+    await app.page.reload();
+    await eventually('a Worker started again', () => app.log.workers === 2);
+    await app.page
+      .getByTestId('clock-skew-banner')
+      .getByText("This phone's clock is 3 days ahead — set date & time to automatic")
+      .waitFor({ timeout: 15_000 });
+    expect(await app.page.getByText('ONGOING').count()).toBeGreaterThan(0);
+    await screenshot(app.page, 'tracking-clock-days-ahead');
+    await drive(app, 2);
+    await expectNoneLostNoneDoubled(app);
+  }, 120_000);
+});
