@@ -1,7 +1,7 @@
-import { appSettings } from './platform/app_settings';
 import { errorText, logLine } from './platform/debug_log';
 import { keyValueStore } from './platform/key_value_store';
-import { PreferenceKeys } from './services/preference_keys';
+import { PreferenceKeys } from './platform/preference_keys';
+import { defaultApiBaseUrl } from './platform/stored_api_base_url';
 
 export interface StartupSteps {
   /** Brings up the push messaging platform. */
@@ -21,7 +21,7 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
     const store = keyValueStore.get();
     // Only an absent key counts: a stored empty text stays and falls back at send time.
     if ((await store.get(PreferenceKeys.savedApiUrl)) === undefined) {
-      await store.set(PreferenceKeys.savedApiUrl, appSettings.get().defaultBaseUrl);
+      await store.set(PreferenceKeys.savedApiUrl, defaultApiBaseUrl());
     }
   } catch (error) {
     // Requests fall back to the default base URL at send time; the store is tried again on use.

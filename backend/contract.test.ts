@@ -4,7 +4,7 @@ import { HttpClientError } from '../app/platform/http_transport';
 import { installTestingPlatform } from '../app/platform/testing/install_testing_platform';
 import { ApiService, type LocationPingPayload } from '../app/services/api_service';
 import { SessionService } from '../app/services/session_service';
-import { distanceMeters } from '../app/services/trip/geo_distance';
+import { distanceMeters } from '../app/lib/geo_distance';
 import { decodePolyline } from '../app/services/trip/polyline';
 import { DemoAccounts, demoSchool } from './fixtures/demo_fixture';
 import { startTestBackend, type TestBackend } from './testing/test_backend';

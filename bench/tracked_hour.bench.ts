@@ -8,7 +8,7 @@ import { startBackend, type RunningBackend } from '../backend/server';
 import { encodePolyline } from '../backend/domain/polyline';
 import { installTestingPlatform } from '../app/platform/testing/install_testing_platform';
 import { ApiService } from '../app/services/api_service';
-import { PreferenceKeys } from '../app/services/preference_keys';
+import { PreferenceKeys } from '../app/platform/preference_keys';
 import { launchOnDiskProfile } from '../e2e/harness/chromium';
 import { storeCall } from '../e2e/harness/store_scripts';
 import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';

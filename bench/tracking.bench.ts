@@ -5,7 +5,7 @@ import { startBackend, type RunningBackend } from '../backend/server';
 import { installTestingPlatform } from '../app/platform/testing/install_testing_platform';
 import { ApiService } from '../app/services/api_service';
 import { DatabaseHelper } from '../app/services/database_helper';
-import { PreferenceKeys } from '../app/services/preference_keys';
+import { PreferenceKeys } from '../app/platform/preference_keys';
 import { HeldPings } from '../app/services/tracking/held_pings';
 import { PingUploader, toLocationPing } from '../app/services/tracking/ping_upload';
 import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';

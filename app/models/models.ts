@@ -192,6 +192,19 @@ export class TripResponseDto {
   }
 }
 
+/** The two marking flags of a roster entry, which only the trip engine sets. */
+export type StudentMarks = Pick<RideStudent, 'isMarked' | 'isAbsent'>;
+
+/** Still to be handled at the stop: neither marked nor absent. */
+export function isStudentPending(student: StudentMarks): boolean {
+  return !student.isMarked && !student.isAbsent;
+}
+
+/** Handled at the stop: picked up, dropped off or absent. */
+export function isStudentHandled(student: StudentMarks): boolean {
+  return !isStudentPending(student);
+}
+
 /** A student assigned to a template, with the stop where the van takes them on or leaves them. */
 export class RideStudent {
   readonly id: number;

@@ -4,7 +4,7 @@ import { FakeDeviceIntegrity } from '../platform/testing/fake_launch_ports';
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
 import { MemoryTokenStore } from '../platform/testing/memory_token_store';
 import { tokenStore } from '../platform/token_store';
-import { PreferenceKeys } from '../services/preference_keys';
+import { PreferenceKeys } from '../platform/preference_keys';
 import { RecordingHttpServer, type Reply } from '../services/test_support/recording_http_server';
 import { decideLaunch } from './launch_decision';
 

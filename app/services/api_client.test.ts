@@ -4,7 +4,7 @@ import { keyValueStore } from '../platform/key_value_store';
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
 import { FetchHttpTransport } from '../platform/testing/fetch_http_transport';
 import { ApiService } from './api_service';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '../platform/preference_keys';
 import { RecordingHttpServer } from './test_support/recording_http_server';
 
 let defaultServer: RecordingHttpServer;
@@ -98,8 +98,8 @@ describe('failures', () => {
   it('accepts every 2xx status as success', async () => {
     defaultServer.respond = () => ({ status: 204 });
     await expect(new ApiService().endTrip(5)).resolves.toBeUndefined();
-    defaultServer.respond = () => ({ status: 299, json: { id: 1 } });
-    await expect(new ApiService().getMe()).resolves.toEqual({ id: 1 });
+    defaultServer.respond = () => ({ status: 299, json: { vanNumber: 'DL-1' } });
+    await expect(new ApiService().getMe()).resolves.toMatchObject({ vanNumber: 'DL-1' });
   });
 
   // The test transport follows the web one: it cannot see the connect step, only data moving.

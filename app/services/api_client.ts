@@ -1,4 +1,3 @@
-import { appSettings } from '../platform/app_settings';
 import {
   HttpClientError,
   httpTransport,
@@ -7,8 +6,8 @@ import {
   type JsonValue,
 } from '../platform/http_transport';
 import { noteBackendDate } from './backend_clock';
-import { PreferenceKeys } from './preference_keys';
-import { readText, readToken } from './preferences';
+import { storedApiBaseUrl } from '../platform/stored_api_base_url';
+import { readToken } from './preferences';
 
 /** Query parameters; numbers are written in the backend's number form. */
 export type QueryValue = string | QueryNumber;
@@ -33,10 +32,6 @@ export interface RequestOptions {
   body?: { [key: string]: JsonValue };
 }
 
-export function defaultBaseUrl(): string {
-  return appSettings.get().defaultBaseUrl;
-}
-
 /**
  * One HTTP client: settings fixed at construction, and a request step that, just before each
  * request is sent, decides its base URL and "Authorization" header from the stores.
@@ -46,11 +41,7 @@ export class ApiClient {
 
   async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
     const headers: Record<string, string> = {};
-    let baseUrl = this.options.baseUrl;
-    if (baseUrl === undefined) {
-      const saved = await readText(PreferenceKeys.savedApiUrl);
-      baseUrl = saved === undefined || saved === '' ? defaultBaseUrl() : saved;
-    }
+    const baseUrl = this.options.baseUrl ?? (await storedApiBaseUrl());
     if (this.options.authorize) {
       const token = await readToken();
       if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;

@@ -3,7 +3,7 @@ import { ModelParseError, RideStudent, TripResponseDto, TripTemplate } from '../
 import { HttpClientError, httpTransport, type HttpRequest } from '../platform/http_transport';
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
 import { ApiService, invalidCredentialsMessage } from './api_service';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '../platform/preference_keys';
 import { RecordingHttpServer, type Reply, unreachableBaseUrl } from './test_support/recording_http_server';
 
 let server: RecordingHttpServer;
@@ -55,7 +55,7 @@ const operations: OperationCase[] = [
     target: '/auth/me',
     body: '',
     reply: wrapped({ fullName: 'Ana' }),
-    result: { fullName: 'Ana' },
+    result: { fullName: 'Ana', active: true, vanActive: true },
   },
   {
     name: 'changePassword',
@@ -307,18 +307,18 @@ describe('reply results', () => {
   it.each([
     {
       case: 'a bare object',
-      json: { fullName: 'Ana', active: true },
-      result: { fullName: 'Ana', active: true },
+      json: { fullName: 'Ana', active: false },
+      result: { fullName: 'Ana', active: false, vanActive: true },
     },
     {
       case: 'an object wrapped in "data"',
       json: { data: { fullName: 'Ana' }, message: 'ok' },
-      result: { fullName: 'Ana' },
+      result: { fullName: 'Ana', active: true, vanActive: true },
     },
     {
       case: 'an object whose "data" is null',
-      json: { data: null, fullName: 'Ana' },
-      result: { data: null, fullName: 'Ana' },
+      json: { data: null, fullName: 'Ana', vanActive: false },
+      result: { fullName: 'Ana', active: true, vanActive: false },
     },
   ])('getMe takes $case', async ({ json, result }) => {
     server.respond = () => ({ status: 200, json });

@@ -1,9 +1,10 @@
+import { DriverProfile } from '../models/driver_profile';
 import { RideStudent, TripResponseDto, TripTemplate } from '../models/models';
 import { HttpClientError, type JsonValue } from '../platform/http_transport';
 import { keyValueStore } from '../platform/key_value_store';
-import { ApiClient, defaultBaseUrl, float, int, type RequestOptions } from './api_client';
-import { PreferenceKeys } from './preference_keys';
-import { readText } from './preferences';
+import { defaultApiBaseUrl, storedApiBaseUrl } from '../platform/stored_api_base_url';
+import { ApiClient, float, int, type RequestOptions } from './api_client';
+import { PreferenceKeys } from '../platform/preference_keys';
 
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -41,7 +42,7 @@ export class ApiService {
   /** Remembers the base URL a login succeeded with; the default (or empty) removes the entry. */
   static async setBaseUrl(baseUrl: string): Promise<void> {
     const store = keyValueStore.get();
-    if (baseUrl === '' || baseUrl === defaultBaseUrl()) await store.remove(PreferenceKeys.savedApiUrl);
+    if (baseUrl === '' || baseUrl === defaultApiBaseUrl()) await store.remove(PreferenceKeys.savedApiUrl);
     else await store.set(PreferenceKeys.savedApiUrl, baseUrl);
   }
 
@@ -82,9 +83,9 @@ export class ApiService {
     throw new Error(invalidCredentialsMessage);
   }
 
-  /** The driver's profile. */
-  async getMe(): Promise<JsonObject> {
-    return this.object('getMe', 'GET', '/auth/me');
+  /** The driver's profile; a reply of another shape fails. */
+  async getMe(): Promise<DriverProfile> {
+    return DriverProfile.fromJson(await this.object('getMe', 'GET', '/auth/me'));
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
@@ -226,9 +227,9 @@ export class ApiService {
 
 /** The stored base URL (when set and not empty) first, then the default, never one twice. */
 async function loginCandidates(): Promise<string[]> {
-  const fallback = defaultBaseUrl();
-  const saved = await readText(PreferenceKeys.savedApiUrl);
-  return saved === undefined || saved === '' || saved === fallback ? [fallback] : [saved, fallback];
+  const fallback = defaultApiBaseUrl();
+  const current = await storedApiBaseUrl();
+  return current === fallback ? [fallback] : [current, fallback];
 }
 
 function stopPath(tripId: number, stopId: number): string {

@@ -3,7 +3,7 @@ import { localNotifications } from '../platform/local_notifications';
 import { serviceHost, type ServiceInstance } from '../platform/service_host';
 import { ApiService } from './api_service';
 import { DatabaseHelper } from './database_helper';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '../platform/preference_keys';
 import { readInteger } from './preferences';
 import { positionIntervalMs, TrackingMessages, TrackingNotification } from './tracking/tracking_constants';
 import { TrackingSession } from './tracking/tracking_session';

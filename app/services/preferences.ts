@@ -1,6 +1,6 @@
 import { keyValueStore } from '../platform/key_value_store';
 import { tokenStore } from '../platform/token_store';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '../platform/preference_keys';
 
 /**
  * Typed reads over the two stores. Each key holds one type; a value of another type (written by

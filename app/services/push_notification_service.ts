@@ -5,7 +5,7 @@ import { localNotifications, type NotificationChannel } from '../platform/local_
 import { pushMessaging, type RemoteMessage } from '../platform/push_messaging';
 import { serviceHost } from '../platform/service_host';
 import { ApiService } from './api_service';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '../platform/preference_keys';
 import { readInteger, readText } from './preferences';
 
 /** What the service publishes for every foreground message. */

@@ -3,7 +3,7 @@ import { keyValueStore, type PreferenceValue } from '../platform/key_value_store
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
 import { tokenStore } from '../platform/token_store';
 import { ApiService } from './api_service';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '../platform/preference_keys';
 import { SessionService } from './session_service';
 import { RecordingHttpServer } from './test_support/recording_http_server';
 

@@ -1,6 +1,6 @@
 import { keyValueStore } from '../platform/key_value_store';
 import { tokenStore } from '../platform/token_store';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '../platform/preference_keys';
 import { readInteger, readText, readToken } from './preferences';
 
 export interface SaveOptions {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedPosition } from '../platform/testing/scripted_geolocation';
 import { resetBackendClock } from './backend_clock';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '../platform/preference_keys';
 import {
   engineFixture,
   settle,

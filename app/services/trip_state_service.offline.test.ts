@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '../platform/preference_keys';
 import {
   engineFixture,
   settle,

@@ -3,7 +3,7 @@ import { TripDirection, type RideStudent, type TripResponseDto, type TripTemplat
 import type { Subscription } from '../platform/geolocation';
 import type { MessageFields } from '../platform/service_host';
 import { ApiService } from './api_service';
-import type { LatLng } from './trip/geo_distance';
+import type { LatLng } from '../lib/geo_distance';
 import { startLocationStream } from './trip/live_position';
 import { decodePolyline } from './trip/polyline';
 import { handlePositionUpdate, handleTrackingStatus } from './trip/position_updates';

@@ -139,13 +139,12 @@ function profileAccepted(result: unknown): result is Record<string, unknown> {
   const vanId = result['vanId'];
   const safeVanId =
     ofType(vanId, 'number') && (typeof vanId !== 'number' || Number.isSafeInteger(Math.trunc(vanId)));
-  const nameNeeded = typeof vanId === 'number' && Math.trunc(vanId) > 0;
   return (
     ofType(result['active'], 'boolean') &&
     ofType(result['vanActive'], 'boolean') &&
     ofType(result['vanNumber'], 'string') &&
     safeVanId &&
-    (!nameNeeded || ofType(result['fullName'], 'string'))
+    ofType(result['fullName'], 'string')
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { distanceMeters } from '../../app/services/trip/geo_distance';
+import { distanceMeters } from '../../app/lib/geo_distance';
 import { expectAccessible, screenshot, startTestBackend } from '../harness';
 import { seedTrip, startLiveTrip, STOPS, Van, type Point } from '../harness/live_trip';
 

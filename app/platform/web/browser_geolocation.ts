@@ -8,7 +8,7 @@ import {
   type PositionStreamRequest,
   type Subscription,
 } from '../geolocation';
-import { distanceMeters } from '../../services/trip/geo_distance';
+import { distanceMeters } from '../../lib/geo_distance';
 
 /**
  * The browser's geolocation. A browser only ever grants "while the page is in use", so a

@@ -13,7 +13,7 @@ import type {
   SimulatedRoute,
   SimulatorPoint,
 } from '../route_simulator';
-import { distanceMeters } from '../../services/trip/geo_distance';
+import { distanceMeters } from '../../lib/geo_distance';
 
 const STEP_MS = 250;
 const ACCELERATION = 1.2; // m/s², gentle for a van full of children

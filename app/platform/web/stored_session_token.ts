@@ -1,4 +1,4 @@
-import { PreferenceKeys } from '../../services/preference_keys';
+import { PreferenceKeys } from '../preference_keys';
 import { tokenStore } from '../token_store';
 
 /** The driver's session token as stored right now, if signed in. */

@@ -5,7 +5,7 @@ import {
   type TestingPlatform,
 } from '../../platform/testing/install_testing_platform';
 import { ApiService } from '../../services/api_service';
-import { PreferenceKeys } from '../../services/preference_keys';
+import { PreferenceKeys } from '../../platform/preference_keys';
 import { SessionService } from '../../services/session_service';
 import { ok, ScriptedTransport, status } from '../../services/trip/test_support/scripted_transport';
 import { countUnreadNotifications, refreshProfileFromServer } from './dashboard_profile';

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../platform/http_transport';
-import type { ApiService, JsonObject } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
 import { readToken } from '../../services/preferences';
 import type { SessionService } from '../../services/session_service';
 
@@ -11,21 +11,6 @@ export interface ServerProfile {
 /** Only the first page's first 20 notifications are counted. */
 const UNREAD_COUNT_PAGE_SIZE = 20;
 
-function textField(reply: JsonObject, key: string): string {
-  const value = reply[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new Error(`getMe: "${key}" is not a text`);
-  return value;
-}
-
-function vanIdField(reply: JsonObject): number | undefined {
-  const value = reply['vanId'];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new Error('getMe: "vanId" is not an integer');
-  return value;
-}
-
 /**
  * Fetches the driver's profile and, when it names the driver, stores name, van id and van number
  * in the session with the token already stored. Fails when the reply is not of the expected shape.
@@ -35,9 +20,9 @@ export async function refreshProfileFromServer(
   session: SessionService,
 ): Promise<ServerProfile> {
   const reply = await api.getMe();
-  const fullName = textField(reply, 'fullName');
-  const vanNumber = textField(reply, 'vanNumber');
-  const vanId = vanIdField(reply);
+  const fullName = reply.fullName ?? '';
+  const vanNumber = reply.vanNumber ?? '';
+  const vanId = reply.vanId;
   if (fullName !== '') {
     const token = (await readToken()) ?? '';
     await session.save(fullName, token, vanId, vanNumber);

@@ -4,7 +4,7 @@ import {
   type TestingPlatform,
 } from '../../platform/testing/install_testing_platform';
 import { ApiService } from '../../services/api_service';
-import { PreferenceKeys } from '../../services/preference_keys';
+import { PreferenceKeys } from '../../platform/preference_keys';
 import { SessionService } from '../../services/session_service';
 import { RecordingHttpServer } from '../../services/test_support/recording_http_server';
 import {

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { installLaunchFakes } from '../../platform/testing/install_launch_fakes';
 import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
-import { PreferenceKeys } from '../../services/preference_keys';
+import { PreferenceKeys } from '../../platform/preference_keys';
 import { PushNotificationService, type PushMessage } from '../../services/push_notification_service';
 import {
   RecordingHttpServer,

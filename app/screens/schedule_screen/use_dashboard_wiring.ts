@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { isStudentPending } from '../../models/models';
 import { ApiService } from '../../services/api_service';
 import { PushNotificationService } from '../../services/push_notification_service';
 import { SessionService } from '../../services/session_service';
 import type { TripStateService } from '../../services/trip_state_service';
 import { countUnreadNotifications, refreshProfileFromServer } from './dashboard_profile';
 import type { ForegroundNotice } from './foreground_banner';
-import { isPending } from './live_trip/stop_groups';
 import type { StopHandling } from './stop_handling';
 
 const CLOCK_TICK_MS = 1000;
@@ -80,7 +80,8 @@ export function useDashboardWiring(engine: TripStateService, stopHandling: StopH
 
     const arrivals = engine.stopArrivalEvents.listen((stopId) => {
       if (!shown.current) return;
-      if (!engine.students.some((student) => student.pickupStopId === stopId && isPending(student))) return;
+      if (!engine.students.some((student) => student.pickupStopId === stopId && isStudentPending(student)))
+        return;
       handling.current.openStopStudentSheet(
         stopId,
         arrivalSheetTitle(handling.current.stopNumberFor(stopId)),

@@ -6,7 +6,7 @@ import {
   installTestingPlatform,
   type TestingPlatform,
 } from '../../platform/testing/install_testing_platform';
-import type { LatLng } from './geo_distance';
+import type { LatLng } from '../../lib/geo_distance';
 import { startLocationStream, type LiveLinkHost } from './live_position';
 import { StopArrivalEvents } from './stop_arrival_events';
 

@@ -1,9 +1,9 @@
 import { geolocation, type Subscription } from '../../platform/geolocation';
 import { keyValueStore } from '../../platform/key_value_store';
 import { serviceHost, type MessageFields } from '../../platform/service_host';
-import { PreferenceKeys } from '../preference_keys';
+import { PreferenceKeys } from '../../platform/preference_keys';
 import { readInteger } from '../preferences';
-import type { LatLng } from './geo_distance';
+import type { LatLng } from '../../lib/geo_distance';
 import { TrackingError, TrackingErrorType, trackingErrorTypeFrom } from './tracking_error';
 
 /** The engine's side of the link to the tracking service: its fields and its three handlers. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMeters, type LatLng } from './geo_distance';
+import { distanceMeters, type LatLng } from '../../lib/geo_distance';
 import {
   estimatedSeconds,
   formatLeg,

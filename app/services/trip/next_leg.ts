@@ -1,4 +1,4 @@
-import { distanceMeters, EARTH_RADIUS_METERS, type LatLng } from './geo_distance';
+import { distanceMeters, EARTH_RADIUS_METERS, type LatLng } from '../../lib/geo_distance';
 
 /** Below this speed the van counts as standing (a light, a stop): its own speed says nothing. */
 export const STANDING_SPEED_MPS = 1.5;

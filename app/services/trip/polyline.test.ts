@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodePolyline, PolylineFormatError } from './polyline';
-import type { LatLng } from './geo_distance';
+import type { LatLng } from '../../lib/geo_distance';
 
 /** Independent encoder (precision 5) to build long routes to decode. */
 function encode(points: LatLng[]): string {

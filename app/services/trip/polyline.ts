@@ -1,4 +1,4 @@
-import type { LatLng } from './geo_distance';
+import type { LatLng } from '../../lib/geo_distance';
 
 /** Thrown when an encoded route ends in the middle of a value. */
 export class PolylineFormatError extends Error {

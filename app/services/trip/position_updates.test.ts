@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MessageFields } from '../../platform/service_host';
-import type { LatLng } from './geo_distance';
+import type { LatLng } from '../../lib/geo_distance';
 import { handlePositionUpdate, handleTrackingStatus, type PositionUpdateHost } from './position_updates';
 import type { StopOutcome } from './stop_arrival_events';
 import type { GeofenceStudent } from './stop_geofence';

@@ -1,5 +1,5 @@
 import type { MessageFields } from '../../platform/service_host';
-import type { LatLng } from './geo_distance';
+import type { LatLng } from '../../lib/geo_distance';
 import { trackingErrorFromStatus } from './live_position';
 import { sampleFromUpdate } from './position_sample';
 import { checkSchoolGeofence, type SchoolGeofenceHost } from './school_geofence';

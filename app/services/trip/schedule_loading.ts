@@ -1,7 +1,6 @@
 import { format } from 'date-fns';
 import { geolocation } from '../../platform/geolocation';
 import { errorText } from '../../platform/debug_log';
-import type { JsonObject } from '../api_service';
 import { deviceClockSkewMs } from '../backend_clock';
 import type { TripResponseDto } from '../../models/models';
 import { readToken } from '../preferences';
@@ -10,42 +9,18 @@ import type { TripStateService } from '../trip_state_service';
 import { resumeStoredTracking } from './live_position';
 import { findRunningTrip, summarizeHistory, withSynthesizedTemplates } from './schedule_assembly';
 
-/** A key of the profile that must be of one type when present; anything else fails the refresh. */
-function optional<T>(me: JsonObject, key: string, type: 'boolean' | 'number' | 'string'): T | undefined {
-  const value = me[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== type) throw new Error(`Profile "${key}" has the wrong type`);
-  return value as T;
-}
-
-/** The van's id from the profile; an unsafe integer would name another van, so it fails. */
-function profileVanId(me: JsonObject): number | undefined {
-  const raw = optional<number>(me, 'vanId', 'number');
-  if (raw === undefined) return undefined;
-  const vanId = Math.trunc(raw);
-  if (!Number.isSafeInteger(vanId)) throw new Error(`Profile "vanId" is out of range: ${raw}`);
-  return vanId;
-}
-
 /**
  * Takes who is driving which van from the profile and saves it to the session; when the profile
  * or the save fails, falls back to the stored van. Only a failing store read escapes.
  */
 async function refreshIdentity(engine: TripStateService, session: SessionService): Promise<void> {
   try {
-    const me = await engine.api.getMe();
-    // Every key is read before any is taken, so that a reply with one bad key changes nothing.
-    const driverActive = optional<boolean>(me, 'active', 'boolean') ?? true;
-    const vanActive = optional<boolean>(me, 'vanActive', 'boolean') ?? true;
-    const vanId = profileVanId(me);
-    const vanNumber = optional<string>(me, 'vanNumber', 'string');
-    const hasVan = vanId !== undefined && vanId > 0;
-    const fullName = hasVan ? (optional<string>(me, 'fullName', 'string') ?? '') : '';
-    engine.driverActive = driverActive;
+    const { active, vanActive, vanId, vanNumber, fullName } = await engine.api.getMe();
+    engine.driverActive = active;
     engine.vanActive = vanActive;
-    if (hasVan) {
+    if (vanId !== undefined && vanId > 0) {
       engine.vanId = vanId;
-      await session.save(fullName, (await readToken()) ?? '', vanId, vanNumber ?? '');
+      await session.save(fullName ?? '', (await readToken()) ?? '', vanId, vanNumber ?? '');
     }
     if (vanNumber !== undefined) engine.vanNumber = vanNumber;
   } catch {

@@ -1,4 +1,5 @@
-import { distanceMeters, type LatLng } from './geo_distance';
+import { isStudentHandled } from '../../models/models';
+import { distanceMeters, type LatLng } from '../../lib/geo_distance';
 import type { PositionSample } from './position_sample';
 
 /** Beyond this distance the school geofence arms; at or within it the van is at school. */
@@ -24,7 +25,7 @@ export function checkSchoolGeofence(host: SchoolGeofenceHost, sample: PositionSa
   const distance = distanceMeters(sample, host.schoolLocation);
   if (distance > SCHOOL_RADIUS_METERS) host.schoolGeofenceArmed = true;
 
-  const allHandled = host.students.length > 0 && host.students.every((s) => s.isMarked || s.isAbsent);
+  const allHandled = host.students.length > 0 && host.students.every(isStudentHandled);
   if (
     host.schoolGeofenceArmed &&
     allHandled &&

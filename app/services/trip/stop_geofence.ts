@@ -1,4 +1,5 @@
-import { distanceMeters } from './geo_distance';
+import { isStudentPending } from '../../models/models';
+import { distanceMeters } from '../../lib/geo_distance';
 import { speedKmh, type PositionSample } from './position_sample';
 import type { StopOutcome } from './stop_arrival_events';
 
@@ -37,8 +38,6 @@ export interface StopGeofenceHost {
   checkAllDroppedAndNotify(): void;
 }
 
-const isPending = (s: GeofenceStudent): boolean => !s.isMarked && !s.isAbsent;
-
 /**
  * Arrival, dwell and missed-stop detection for the next stop of the running trip. The stop's
  * position is the pickup point of its first pending student.
@@ -51,7 +50,7 @@ export function checkStopGeofences(host: StopGeofenceHost, sample: PositionSampl
   const stopId = host.activeNextStopId;
   if (stopId === null) return;
 
-  const pending = host.students.filter((s) => s.pickupStopId === stopId && isPending(s));
+  const pending = host.students.filter((s) => s.pickupStopId === stopId && isStudentPending(s));
   const first = pending[0];
   if (!first) return;
   const { pickupLatitude: latitude, pickupLongitude: longitude } = first;

@@ -1,6 +1,4 @@
-import type { RideStudent, TripResponseDto } from '../../models/models';
-
-const isHandled = (student: RideStudent): boolean => student.isMarked || student.isAbsent;
+import { isStudentHandled, type RideStudent, type TripResponseDto } from '../../models/models';
 
 /** Stops in visiting order: the route's stops, or the roster's stops when the route has none. */
 function stopOrder(trip: TripResponseDto, students: readonly RideStudent[]): number[] {
@@ -18,7 +16,7 @@ export function nextStopId(
 ): number | undefined {
   if (!trip) return undefined;
   return stopOrder(trip, students).find((stopId) =>
-    students.some((student) => student.pickupStopId === stopId && !isHandled(student)),
+    students.some((student) => student.pickupStopId === stopId && !isStudentHandled(student)),
   );
 }
 
@@ -37,5 +35,5 @@ export function stopName(
 
 /** Whether every student of a non-empty roster is handled. */
 export function allStudentsHandled(students: readonly RideStudent[]): boolean {
-  return students.length > 0 && students.every(isHandled);
+  return students.length > 0 && students.every(isStudentHandled);
 }

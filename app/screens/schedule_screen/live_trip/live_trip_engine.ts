@@ -1,5 +1,5 @@
 import type { RideStudent, TripResponseDto } from '../../../models/models';
-import type { LatLng } from '../../../services/trip/geo_distance';
+import type { LatLng } from '../../../lib/geo_distance';
 
 /**
  * What the live-trip screens (Route tab, Students tab, stop sheet, prompts, SOS) read from the

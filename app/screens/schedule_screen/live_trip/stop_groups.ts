@@ -1,9 +1,6 @@
-import { TripDirection, type RideStudent } from '../../../models/models';
-import { distanceMeters, type LatLng } from '../../../services/trip/geo_distance';
+import { isStudentHandled, isStudentPending, TripDirection, type RideStudent } from '../../../models/models';
+import { distanceMeters, type LatLng } from '../../../lib/geo_distance';
 import type { LiveTripSnapshot } from './live_trip_engine';
-
-export const isPending = (s: RideStudent): boolean => !s.isMarked && !s.isAbsent;
-export const isHandled = (s: RideStudent): boolean => s.isMarked || s.isAbsent;
 
 export interface StopGroup {
   readonly stopId: number;
@@ -68,7 +65,7 @@ export function stopMarkers(trip: LiveTripSnapshot): StopMarker[] {
       stopId: group.stopId,
       number,
       position: { latitude: first.pickupLatitude!, longitude: first.pickupLongitude! },
-      allHandled: group.students.every(isHandled),
+      allHandled: group.students.every(isStudentHandled),
     };
   });
 }
@@ -88,7 +85,7 @@ function stopPoint(students: readonly RideStudent[], stopId: number): LatLng | n
   const located = students.filter(
     (s) => s.pickupStopId === stopId && s.pickupLatitude !== undefined && s.pickupLongitude !== undefined,
   );
-  const first = located.find(isPending) ?? located[0];
+  const first = located.find(isStudentPending) ?? located[0];
   return first ? { latitude: first.pickupLatitude!, longitude: first.pickupLongitude! } : null;
 }
 
@@ -103,7 +100,7 @@ export function nextDestination(trip: LiveTripSnapshot): NextDestination {
     return { text: 'En route to School (Pickup Point)', point: trip.schoolLocation };
   }
   const next = (trip.activeTrip?.routeStops ?? []).find((stop) =>
-    trip.students.some((s) => s.pickupStopId === stop.id && isPending(s)),
+    trip.students.some((s) => s.pickupStopId === stop.id && isStudentPending(s)),
   );
   if (next) {
     return {
@@ -112,7 +109,7 @@ export function nextDestination(trip: LiveTripSnapshot): NextDestination {
     };
   }
   if (direction !== TripDirection.inbound) return { text: 'Route Complete', point: null };
-  const text = trip.students.every(isHandled) ? 'School Campus (Final Destination)' : 'School Campus';
+  const text = trip.students.every(isStudentHandled) ? 'School Campus (Final Destination)' : 'School Campus';
   return { text, point: trip.schoolLocation };
 }
 
@@ -123,7 +120,7 @@ export function nextDestinationText(trip: LiveTripSnapshot): string {
 
 /** The message shown when a stop sheet closes with students still pending there; null when none are. */
 export function leftoverMessage(students: readonly RideStudent[], stopId: number): string | null {
-  const count = students.filter((s) => s.pickupStopId === stopId && isPending(s)).length;
+  const count = students.filter((s) => s.pickupStopId === stopId && isStudentPending(s)).length;
   if (count === 0) return null;
   return `${count} student${count === 1 ? '' : 's'} left to be marked present or absent at this stop.`;
 }

@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useTripState } from '../../../shell/trip_state_scope';
+import { isStudentPending } from '../../../models/models';
 import type { LiveTripEngine } from './live_trip_engine';
-import { directionWords, isPending } from './stop_groups';
+import { directionWords } from './stop_groups';
 
 export interface StopSheetTarget {
   stopId: number;
@@ -48,7 +49,7 @@ export function StopStudentSheet({
                 <span className="stop-sheet-state is-done">{words.done}</span>
               ) : null}
             </div>
-            {isPending(s) ? (
+            {isStudentPending(s) ? (
               <div className="stop-sheet-actions">
                 <button
                   type="button"

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestingPlatform } from '../../../platform/testing/install_testing_platform';
 import { ApiService } from '../../../services/api_service';
-import { PreferenceKeys } from '../../../services/preference_keys';
+import { PreferenceKeys } from '../../../platform/preference_keys';
 import { RecordingHttpServer, type Reply } from '../../../services/test_support/recording_http_server';
 import { DriverNotificationsSheet } from './driver_notifications_sheet';
 

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { useMap } from 'react-leaflet';
-import type { LatLng } from '../../../services/trip/geo_distance';
+import type { LatLng } from '../../../lib/geo_distance';
 
 const MARGIN = 50;
 /** Zoom the camera takes at least when it re-centres on the van: a few streets around it. */

@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { useState } from 'react';
 import { MapContainer, Marker, Pane, Polyline, TileLayer } from 'react-leaflet';
 import { appSettings } from '../../../platform/app_settings';
-import type { LatLng } from '../../../services/trip/geo_distance';
+import type { LatLng } from '../../../lib/geo_distance';
 import type { StopMarker } from '../live_trip/stop_groups';
 import { Camera } from './camera';
 import { schoolIcon, stopIcon, vanIcon } from './map_icons';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { TripDirection } from '../../../models/models';
 import { routeSimulator, type SimulatedRoute } from '../../../platform/route_simulator';
-import { distanceMeters } from '../../../services/trip/geo_distance';
+import { distanceMeters } from '../../../lib/geo_distance';
 import type { LiveTripEngine } from '../live_trip/live_trip_engine';
 import { stopMarkers, VAN_FALLBACK_POSITION } from '../live_trip/stop_groups';
 

@@ -15,7 +15,7 @@ import {
 import { ScriptedGeolocation, scriptedPosition } from '../../../platform/testing/scripted_geolocation';
 import { initializeBackgroundService } from '../../background_location_service';
 import { DatabaseHelper, pingDatabaseName } from '../../database_helper';
-import { PreferenceKeys } from '../../preference_keys';
+import { PreferenceKeys } from '../../../platform/preference_keys';
 import { formatRecordedAt } from '../recorded_at';
 import { until } from './tracking_harness';
 

@@ -6,7 +6,7 @@ import {
 } from '../../../platform/testing/install_testing_platform';
 import { ScriptedGeolocation } from '../../../platform/testing/scripted_geolocation';
 import { initializeBackgroundService } from '../../background_location_service';
-import { PreferenceKeys } from '../../preference_keys';
+import { PreferenceKeys } from '../../../platform/preference_keys';
 
 export interface TrackingHarness {
   platform: TestingPlatform;

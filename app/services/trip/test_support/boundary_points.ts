@@ -1,4 +1,4 @@
-import { distanceMeters, type LatLng } from '../geo_distance';
+import { distanceMeters, type LatLng } from '../../../lib/geo_distance';
 
 /** The neighbouring double of `x` towards +∞ (`step` 1) or -∞ (`step` -1). */
 function adjacent(x: number, step: 1 | -1): number {

@@ -8,7 +8,7 @@ import {
   type TestingPlatform,
 } from '../../../platform/testing/install_testing_platform';
 import { ScriptedGeolocation } from '../../../platform/testing/scripted_geolocation';
-import { PreferenceKeys } from '../../preference_keys';
+import { PreferenceKeys } from '../../../platform/preference_keys';
 import { TripStateService } from '../../trip_state_service';
 import { ok, ScriptedTransport } from './scripted_transport';
 
