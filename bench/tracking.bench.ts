@@ -50,27 +50,40 @@ async function startSeededBackend(
   return { backend, tripId: ids.data.trips['trip']!, token: await signInTrackingDriver(backend.apiBaseUrl) };
 }
 
+/**
+ * Blocks of 20 positions left out of the figures: they open the databases, warm the JIT and grow
+ * each file's write-ahead log to its working size (the first checkpoint comes after about 500
+ * inserts of two pages each). From then on a commit writes over log frames the file already has,
+ * as it does on a phone that has tracked before; while the log still grows, both figures are
+ * about a fifth higher.
+ */
+const WARMUP_BLOCKS = 30;
+const SAMPLED_BLOCKS = 18;
+
 async function positionHandled(page: Page): Promise<BenchResult[]> {
-  const outcome = (await page.evaluate(() => window.trackingFixture!.runPositionBench(18, 20))) as {
+  const outcome = (await page.evaluate(
+    (rounds) => window.trackingFixture!.runPositionBench(rounds, 20),
+    WARMUP_BLOCKS + SAMPLED_BLOCKS,
+  )) as {
     kind: string;
     result?: PositionBenchResult;
     message?: string;
   };
   if (!outcome.result) throw new Error(`Position bench failed: ${outcome.message ?? 'no result'}`);
-  // The first blocks open the databases and warm the JIT.
+  const sampled = (samples: number[]) => samples.slice(WARMUP_BLOCKS);
   const { handled, bare, bareDefaults } = outcome.result;
   return [
     {
       name: 'position handled in the Worker (accept, insert, "update"; goal 0.3 ms, 1.5×)',
       unit: 'ms/position',
-      samples: handled.slice(3),
-      baseline: { name: 'bare wasm insert, same settings', samples: bare.slice(3) },
+      samples: sampled(handled),
+      baseline: { name: 'bare wasm insert, same settings', samples: sampled(bare) },
     },
     {
       name: 'bare wasm insert, WAL + synchronous NORMAL + exclusive lock',
       unit: 'ms/insert',
-      samples: bare.slice(3),
-      baseline: { name: 'rollback journal + synchronous FULL', samples: bareDefaults.slice(3) },
+      samples: sampled(bare),
+      baseline: { name: 'rollback journal + synchronous FULL', samples: sampled(bareDefaults) },
     },
   ];
 }

@@ -49,6 +49,11 @@ describe('tracking service in a Worker', () => {
         otherTrip: [8],
         none: [],
         afterDelete: ['2026-03-02T07:00:05.000'],
+        kept: {
+          refused: true,
+          rows: ['2026-03-02T07:00:10.000', '2026-03-02T07:00:11.000'],
+          afterLongDelete: 0,
+        },
       },
     });
   });

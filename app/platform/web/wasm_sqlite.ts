@@ -1,5 +1,6 @@
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
@@ -54,24 +55,66 @@ export function applyConnectionSettings(db: Pick<Database, 'exec' | 'selectValue
 const poolAttempts = 20;
 const poolRetryMs = 250;
 
-/** One wasm connection behind the port; statements run synchronously inside the Worker. */
+/** Statements kept prepared per connection; the least recently used beyond this are finalized. */
+export const preparedStatementCapacity = 16;
+/** Statements with more bound values than this (a long DELETE ... IN list) are not kept. */
+const maxKeptParameters = 64;
+
+/**
+ * One wasm connection behind the port; statements run synchronously inside the Worker. A
+ * statement is prepared once and kept: preparing costs about as much as the insert it serves,
+ * and the same few statements (the insert above all) run for the life of the service.
+ */
 class WasmSqliteDatabase implements SqliteDatabase {
+  private readonly kept = new Map<string, PreparedStatement>();
+
   constructor(private readonly db: Database) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    this.db.exec({ sql, bind: params.length > 0 ? [...params] : undefined });
+    this.run(sql, params, false);
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.db.selectObjects(sql, params.length > 0 ? [...params] : undefined) as SqlRow[];
+    return this.run(sql, params, true);
   }
 
   async executeInTransaction(statements: readonly SqlStatement[]): Promise<void> {
     // Synchronous inside the Worker: nothing else can run between BEGIN and COMMIT.
-    this.db.transaction((db) => {
-      for (const { sql, params } of statements)
-        db.exec({ sql, bind: params.length > 0 ? [...params] : undefined });
+    this.db.transaction(() => {
+      for (const { sql, params } of statements) this.run(sql, params, false);
     });
+  }
+
+  /** Runs one statement to its end; it is reset on every path, so it never holds a lock. */
+  private run(sql: string, params: readonly SqlValue[], collect: boolean): SqlRow[] {
+    const keep = params.length <= maxKeptParameters;
+    const statement = keep ? this.keptStatement(sql) : this.db.prepare(sql);
+    const rows: SqlRow[] = [];
+    try {
+      if (params.length > 0) statement.bind([...params]);
+      while (statement.step()) if (collect) rows.push(statement.get({}) as SqlRow);
+    } finally {
+      if (keep) statement.resetNoThrow(true);
+      else statement.finalize();
+    }
+    return rows;
+  }
+
+  private keptStatement(sql: string): PreparedStatement {
+    let statement = this.kept.get(sql);
+    if (statement) {
+      // The map's order is the order of use: move it to the end.
+      this.kept.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.kept.size >= preparedStatementCapacity) {
+        const [oldestSql, oldest] = this.kept.entries().next().value ?? [];
+        oldest?.finalize();
+        if (oldestSql !== undefined) this.kept.delete(oldestSql);
+      }
+    }
+    this.kept.set(sql, statement);
+    return statement;
   }
 }
 

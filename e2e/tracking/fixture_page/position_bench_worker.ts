@@ -12,9 +12,9 @@ import { TrackingSession } from '../../../app/services/tracking/tracking_session
 
 /**
  * Times the service's position handler in a Worker (accept, insert into OPFS SQLite, "update" to
- * the page) against a bare insert of the same row through the wasm library with the store's
- * connection settings, and that bare insert against one with SQLite's defaults (rollback
- * journal, synchronous FULL). Each sample is the mean over a block of positions, since a
+ * the page) against a bare insert of the same row through the wasm library (one statement,
+ * prepared once) with the store's connection settings, and that bare insert against one with
+ * SQLite's defaults (rollback journal, synchronous FULL). Each sample is the mean over a block of positions, since a
  * Worker's clock is coarse.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -62,16 +62,19 @@ async function run(rounds: number, block: number): Promise<PositionBenchResult> 
   const bareSamples: number[] = [];
   const defaultSamples: number[] = [];
   let n = 0;
+  // The bare insert at its cheapest: one statement prepared once, bound and stepped per row.
   const bareBlock = (db: typeof bare): number => {
+    const insert = db.prepare(insertSql);
     const started = performance.now();
     for (let i = 0; i < block; i += 1) {
       n += 1;
-      db.exec({
-        sql: insertSql,
-        bind: [7, crypto.randomUUID(), 29.4 + n * 1e-6, 76.9, 90, 8, new Date().toISOString().slice(0, 23)],
-      });
+      insert
+        .bind([7, crypto.randomUUID(), 29.4 + n * 1e-6, 76.9, 90, 8, new Date().toISOString().slice(0, 23)])
+        .stepReset();
     }
-    return (performance.now() - started) / block;
+    const elapsed = (performance.now() - started) / block;
+    insert.finalize();
+    return elapsed;
   };
   for (let round = 0; round < rounds; round += 1) {
     const started = performance.now();

@@ -48,7 +48,31 @@ async function run(): Promise<unknown> {
   await store.deletePings([]);
   await store.deletePings([ordered[0]!.id, 424242, ordered[2]!.id]);
   const afterDelete = await store.getPendingPings(7);
+
+  // Statements are kept prepared: a refused row must not spoil the kept insert, and statements
+  // pushed out of the cache (more distinct texts than it holds) or never kept (long IN lists)
+  // still run.
+  const db = await store.database;
+  const insert =
+    'INSERT INTO pending_pings (tripId, clientPingId, latitude, longitude, heading, speed, recordedAt) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  const refused = await db.execute(insert, [null, 'x', 1, 1, 0, 0, 'r']).then(
+    () => 'stored',
+    (error: unknown) => String(error).includes('NOT NULL'),
+  );
+  await db.execute(insert, [10, 'after-refusal', 1, 1, 0, 0, '2026-03-02T07:00:10.000']);
+  for (let n = 0; n < 40; n += 1) await db.query(`SELECT ${n} AS n FROM pending_pings LIMIT 1`);
+  await store.insertPing(ping(10, '2026-03-02T07:00:11.000'));
+  const kept = await store.getPendingPings(10);
+  await store.deletePings([
+    ...kept.map((row) => row.id),
+    ...Array.from({ length: 100 }, (_, i) => 900_000 + i),
+  ]);
   return {
+    kept: {
+      refused,
+      rows: kept.map((row) => row.recordedAt),
+      afterLongDelete: await store.countPendingPings(10),
+    },
     upgraded: upgraded.map((row) => [row.latitude, row.clientPingId]),
     ordered: ordered.map((row) => row.recordedAt),
     otherTrip: otherTrip.map((row) => row.tripId),
