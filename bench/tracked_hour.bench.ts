@@ -14,6 +14,7 @@ import { storeCall } from '../e2e/harness/store_scripts';
 import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
 import { PINGS_PER_HOUR, runTrackedTicks, TICKS_PER_HOUR } from '../e2e/tracking/fixture_page/tracked_hour';
 import type { BenchResult } from './bench_result';
+import { Http1Connection, type Exchange } from './http1_tally';
 
 /**
  * What an hour of tracking costs the driver's data plan, counted in bytes on the wire (TCP
@@ -39,18 +40,28 @@ const school = { latitude: 29.401607, longitude: 76.973929 };
 interface CountingRelay {
   port: number;
   bytes(): number;
+  /** Every HTTP/1.1 request and reply that passed, head and body apart (none over TLS). */
+  exchanges: Exchange[];
   close(): void;
 }
 
-function countingRelay(targetPort: number): Promise<CountingRelay> {
+function countingRelay(targetPort: number, options: { plainHttp: boolean }): Promise<CountingRelay> {
   let total = 0;
+  const exchanges: Exchange[] = [];
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
     // Without this, Nagle's algorithm holds each small write back for a delayed ACK.
     client.setNoDelay(true);
     upstream.setNoDelay(true);
-    client.on('data', (chunk: Buffer) => (total += chunk.length));
-    upstream.on('data', (chunk: Buffer) => (total += chunk.length));
+    const wire = options.plainHttp ? new Http1Connection((exchange) => exchanges.push(exchange)) : undefined;
+    client.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      wire?.fromClient.push(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      wire?.fromServer.push(chunk);
+    });
     client.pipe(upstream).pipe(client);
     client.on('error', () => upstream.destroy());
     upstream.on('error', () => client.destroy());
@@ -61,6 +72,7 @@ function countingRelay(targetPort: number): Promise<CountingRelay> {
       resolve({
         port: typeof address === 'object' && address ? address.port : 0,
         bytes: () => total,
+        exchanges,
         close: () => server.close(),
       });
     }),
@@ -241,29 +253,82 @@ async function markStudent(day: Day, index: number): Promise<void> {
   if (reply.status !== 200) throw new Error(`mark refused: ${reply.status}`);
 }
 
+interface MeasuredHour {
+  /** Bytes the relay counted, scaled to the hour. */
+  bytes: number;
+  /** The requests and replies of the measured part (HTTP/1.1 only). */
+  exchanges: Exchange[];
+}
+
 /**
  * Runs the measured part of the hour in chunks, one student marked after each, and answers the
- * bytes the relay counted, scaled to the hour.
+ * bytes the relay counted, scaled to the hour. Over HTTP/1.1 it also checks that nothing but the
+ * hour's API requests crossed the relay meanwhile (a service worker fetching the app's files
+ * would be counted as tracking).
  */
 async function runHour(
   day: Day,
   relay: CountingRelay,
   ticks: (from: number, to: number) => Promise<void>,
-): Promise<number> {
+): Promise<MeasuredHour> {
   const chunk = TICKS_PER_HOUR / STUDENTS;
   const before = relay.bytes();
+  const firstExchange = relay.exchanges.length;
   for (let i = 0; i < STUDENTS / HOUR_PARTS; i += 1) {
     await ticks(i * chunk, (i + 1) * chunk);
     await markStudent(day, i);
   }
   await settle();
-  return (relay.bytes() - before) * HOUR_PARTS;
+  const exchanges = relay.exchanges.slice(firstExchange);
+  const stray = exchanges.find((exchange) => !exchange.request.startLine.includes(' /api/v1/trips/'));
+  if (stray) throw new Error(`not a tracking request: ${stray.request.startLine}`);
+  return { bytes: (relay.bytes() - before) * HOUR_PARTS, exchanges };
 }
 
-async function inChromium(appDir: string, line: string, tls: boolean): Promise<{ kb: number; note: string }> {
+type ExchangeKind = 'upload' | 'unchanged poll (304)' | 'changed poll (200)';
+
+function kindOf({ request, reply }: Exchange): ExchangeKind {
+  if (request.startLine.startsWith('POST ')) return 'upload';
+  return / 304 /.test(`${reply.startLine} `) ? 'unchanged poll (304)' : 'changed poll (200)';
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/**
+ * Where one request's bytes go, by kind: the request's head (request line and headers) and
+ * body, the reply's head (status line and headers) and body (medians).
+ */
+function breakdownRows(transport: string, exchanges: Exchange[]): BenchResult[] {
+  const kinds: ExchangeKind[] = ['upload', 'unchanged poll (304)', 'changed poll (200)'];
+  return kinds.map((kind) => {
+    const ofKind = exchanges.filter((exchange) => kindOf(exchange) === kind);
+    const part = (pick: (exchange: Exchange) => number) => median(ofKind.map(pick));
+    const parts =
+      `request head ${part((e) => e.request.headBytes)} + body ${part((e) => e.request.bodyBytes)}, ` +
+      `reply head ${part((e) => e.reply.headBytes)} + body ${part((e) => e.reply.bodyBytes)}`;
+    return {
+      name: `${transport}, HTTP/1.1: one ${kind}, ${ofKind.length} in the run (${parts})`,
+      unit: 'bytes',
+      samples: ofKind.map(
+        (e) => e.request.headBytes + e.request.bodyBytes + e.reply.headBytes + e.reply.bodyBytes,
+      ),
+    };
+  });
+}
+
+async function inChromium(
+  appDir: string,
+  line: string,
+  tls: boolean,
+): Promise<{ kb: number; note: string; exchanges: Exchange[] }> {
   const day = await startDay(line, { tls, appDir });
-  const relay = await countingRelay(Number(new URL(day.backend.url).port));
-  const profile = await launchOnDiskProfile({ ignoreHTTPSErrors: tls });
+  const relay = await countingRelay(Number(new URL(day.backend.url).port), { plainHttp: !tls });
+  // The page's service worker would fetch the app's files for its cache while the hour runs: that
+  // is a one-off cost of installing the app, not of tracking.
+  const profile = await launchOnDiskProfile({ ignoreHTTPSErrors: tls, serviceWorkers: 'block' });
   try {
     const page = await profile.context.newPage();
     const origin = `${tls ? 'https' : 'http'}://127.0.0.1:${relay.port}`;
@@ -277,7 +342,7 @@ async function inChromium(appDir: string, line: string, tls: boolean): Promise<{
       seen.push({ status: event.response.status, protocol: event.response.protocol ?? '' }),
     );
     const start = new Date();
-    const bytes = await runHour(day, relay, (from, to) =>
+    const hour = await runHour(day, relay, (from, to) =>
       page.evaluate(([trip, a, b, at]) => window.trackingFixture!.runTrackedTicks(trip, a, b, at), [
         { tripId: day.tripId, vanId: day.vanId },
         from,
@@ -290,7 +355,11 @@ async function inChromium(appDir: string, line: string, tls: boolean): Promise<{
     const expected = (2 * TICKS_PER_HOUR) / HOUR_PARTS;
     if (seen.length !== expected) throw new Error(`expected ${expected} replies, saw ${seen.length}`);
     const polls = expected / 2;
-    return { kb: bytes / 1024, note: `${protocols}; ${revalidated} of ${polls} polls answered 304` };
+    return {
+      kb: hour.bytes / 1024,
+      note: `${protocols}; ${revalidated} of ${polls} polls answered 304`,
+      exchanges: hour.exchanges,
+    };
   } finally {
     await profile.close();
     relay.close();
@@ -298,16 +367,16 @@ async function inChromium(appDir: string, line: string, tls: boolean): Promise<{
   }
 }
 
-async function inNode(line: string): Promise<number> {
+async function inNode(line: string): Promise<MeasuredHour> {
   const day = await startDay(line, {});
-  const relay = await countingRelay(Number(new URL(day.backend.url).port));
+  const relay = await countingRelay(Number(new URL(day.backend.url).port), { plainHttp: true });
   try {
     const platform = installTestingPlatform({ defaultBaseUrl: `http://127.0.0.1:${relay.port}/api/v1` });
     await platform.secrets.set(PreferenceKeys.driverToken, day.token);
     const api = new ApiService();
     const start = new Date();
     const trip = { tripId: day.tripId, vanId: day.vanId };
-    return (await runHour(day, relay, (from, to) => runTrackedTicks(api, trip, from, to, start))) / 1024;
+    return await runHour(day, relay, (from, to) => runTrackedTicks(api, trip, from, to, start));
   } finally {
     relay.close();
     await day.backend.close();
@@ -324,7 +393,9 @@ async function trackerHour(): Promise<number> {
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
-  const relay = await countingRelay(typeof address === 'object' && address ? address.port : 0);
+  const relay = await countingRelay(typeof address === 'object' && address ? address.port : 0, {
+    plainHttp: false,
+  });
   // Small enough to run whole.
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
@@ -402,9 +473,11 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: "the same hour, the app's transport in Node, HTTP/1.1 (as a phone's native HTTP)",
         unit: 'KB',
-        samples: [node],
+        samples: [node.bytes / 1024],
         baseline,
       },
+      ...breakdownRows('Chromium', http1.exchanges),
+      ...breakdownRows("the app's transport in Node", node.exchanges),
     ];
   } finally {
     await rm(appDir, { recursive: true, force: true });
