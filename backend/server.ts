@@ -1,6 +1,4 @@
 import { dirname, resolve } from 'node:path';
-import compress from '@fastify/compress';
-import etag from '@fastify/etag';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAdminRoutes } from './admin/admin_routes';
 import { loadSecrets } from './auth/secrets';
@@ -16,6 +14,7 @@ import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
 import { registerApiRoutes } from './routes/api_routes';
 import { selfSignedCertificate, type Certificate } from './web/self_signed_certificate';
 import { CompressedFiles } from './web/compressed_files';
+import { registerLeanReplies } from './web/lean_replies';
 import { findStaticFile } from './web/static_files';
 import { registerOperatorSiteRoutes, registerTileRoutes } from './web/web_routes';
 
@@ -156,16 +155,7 @@ async function buildServer(
     return reply.status(status).send({ message: status === 500 ? 'Internal server error' : error.message });
   });
 
-  // The trip poll repeats the whole day every 5 s: a reply that did not change costs a 304, and
-  // every reply travels compressed. The ETag is taken of the uncompressed body (so it is weak: the
-  // same for every encoding), then the body is compressed as the client accepts (br, gzip).
-  await app.register(etag, { weak: true });
-  await app.register(compress, { encodings: ['br', 'gzip'] });
-  app.addHook('onSend', async (request, reply) => {
-    // Ask for revalidation every time: a cached day of trips must never stand in for the current one.
-    if (request.method === 'GET' && !reply.hasHeader('Cache-Control'))
-      reply.header('Cache-Control', 'no-cache');
-  });
+  await registerLeanReplies(app);
 
   if (!options.quiet) {
     // One plain line per request, without the query: the push stream carries a device token there.

@@ -19,12 +19,15 @@ export class SessionTokens {
     this.key = new TextEncoder().encode(secret);
   }
 
+  /**
+   * Every request of the app carries the token, so it holds only what `verify` checks: no "iat"
+   * (the expiry says everything about its age) and no "typ" header.
+   */
   async issue(claims: SessionClaims): Promise<string> {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
     return new SignJWT({ sv: claims.sessionVersion })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(String(claims.driverId))
-      .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + sessionLifetimeSeconds)
       .sign(this.key);
   }

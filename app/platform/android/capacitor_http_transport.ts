@@ -11,7 +11,8 @@ import {
 /** The native HTTP stack, which has its own connect and read timeouts. */
 export class CapacitorHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
+    // No Accept: the API answers JSON whatever is asked; each request is a few bytes smaller.
+    const headers: Record<string, string> = { ...request.headers };
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     try {
       const response = await CapacitorHttp.request({

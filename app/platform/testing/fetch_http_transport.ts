@@ -24,7 +24,7 @@ export class FetchHttpTransport implements HttpTransport {
       controller.abort();
     });
 
-    const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
+    const headers: Record<string, string> = { ...request.headers };
     let body: ReadableStream<Uint8Array> | undefined;
     if (request.body !== undefined) {
       const bytes = new TextEncoder().encode(JSON.stringify(request.body));

@@ -23,7 +23,7 @@ export class XhrHttpTransport implements HttpTransport {
       });
 
       xhr.open(request.method, request.url);
-      xhr.setRequestHeader('Accept', 'application/json');
+      // No Accept: the API answers JSON whatever is asked, and the browser's default is shorter.
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
       let body: string | null = null;
       if (request.body !== undefined) {
