@@ -15,6 +15,7 @@ import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
 import { PINGS_PER_HOUR, runTrackedTicks, TICKS_PER_HOUR } from '../e2e/tracking/fixture_page/tracked_hour';
 import type { BenchResult } from './bench_result';
 import { Http1Connection, type Exchange } from './http1_tally';
+import { TlsRecordCounter } from './tls_tally';
 
 /**
  * What an hour of tracking costs the driver's data plan, counted in bytes on the wire (TCP
@@ -42,25 +43,32 @@ interface CountingRelay {
   bytes(): number;
   /** Every HTTP/1.1 request and reply that passed, head and body apart (none over TLS). */
   exchanges: Exchange[];
+  /** TLS records that passed, both ways (none over plain HTTP). */
+  tlsRecords(): number;
   close(): void;
 }
 
 function countingRelay(targetPort: number, options: { plainHttp: boolean }): Promise<CountingRelay> {
   let total = 0;
   const exchanges: Exchange[] = [];
+  const tlsCounters: TlsRecordCounter[] = [];
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
     // Without this, Nagle's algorithm holds each small write back for a delayed ACK.
     client.setNoDelay(true);
     upstream.setNoDelay(true);
     const wire = options.plainHttp ? new Http1Connection((exchange) => exchanges.push(exchange)) : undefined;
+    const [up, down] = options.plainHttp ? [] : [new TlsRecordCounter(), new TlsRecordCounter()];
+    if (up && down) tlsCounters.push(up, down);
     client.on('data', (chunk: Buffer) => {
       total += chunk.length;
       wire?.fromClient.push(chunk);
+      up?.push(chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
       total += chunk.length;
       wire?.fromServer.push(chunk);
+      down?.push(chunk);
     });
     client.pipe(upstream).pipe(client);
     client.on('error', () => upstream.destroy());
@@ -73,6 +81,7 @@ function countingRelay(targetPort: number, options: { plainHttp: boolean }): Pro
         port: typeof address === 'object' && address ? address.port : 0,
         bytes: () => total,
         exchanges,
+        tlsRecords: () => tlsCounters.reduce((sum, counter) => sum + counter.records, 0),
         close: () => server.close(),
       });
     }),
@@ -172,8 +181,29 @@ function dayFixture(now: Date, routePolyline: string): unknown {
   };
 }
 
+/** Seconds between two requests of the real hour (an upload and a poll every 5 s). */
+const REQUEST_SPACING_MS = 2500;
+
+/**
+ * The backend's clock, moved on by the benchmark before each request: the hour runs in seconds,
+ * and on the real clock most replies would share one Date, which HTTP/2 then sends as one byte.
+ * It starts at noon of today, so that the hour never crosses midnight.
+ */
+class BackendClock {
+  private current: Date;
+  constructor() {
+    this.current = new Date();
+    this.current.setHours(12, 0, 0, 0);
+  }
+  readonly now = () => new Date(this.current.getTime());
+  readonly nextRequest = () => {
+    this.current = new Date(this.current.getTime() + REQUEST_SPACING_MS);
+  };
+}
+
 interface Day {
   backend: RunningBackend;
+  clock: BackendClock;
   token: string;
   tripId: number;
   vanId: number;
@@ -181,7 +211,9 @@ interface Day {
 }
 
 async function startDay(routePolyline: string, options: { tls?: boolean; appDir?: string }): Promise<Day> {
+  const clock = new BackendClock();
   const backend = await startBackend({
+    now: clock.now,
     host: '127.0.0.1',
     port: 0,
     database: ':memory:',
@@ -194,7 +226,7 @@ async function startDay(routePolyline: string, options: { tls?: boolean; appDir?
   const seeded = await direct(backend, '/admin/api/fixtures', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Operator-Key': backend.operatorKey },
-    body: JSON.stringify(dayFixture(new Date(), routePolyline)),
+    body: JSON.stringify(dayFixture(clock.now(), routePolyline)),
   });
   const ids = seeded.json() as {
     data: { trips: Record<string, number>; vans: Record<string, number>; students: Record<string, number> };
@@ -207,6 +239,7 @@ async function startDay(routePolyline: string, options: { tls?: boolean; appDir?
   const token = (login.json() as { data: { token: string } }).data.token;
   return {
     backend,
+    clock,
     token,
     tripId: ids.data.trips['trip']!,
     vanId: ids.data.vans['van']!,
@@ -258,6 +291,8 @@ interface MeasuredHour {
   bytes: number;
   /** The requests and replies of the measured part (HTTP/1.1 only). */
   exchanges: Exchange[];
+  /** TLS records of the measured part, both ways (HTTPS only). */
+  tlsRecords: number;
 }
 
 /**
@@ -274,6 +309,7 @@ async function runHour(
   const chunk = TICKS_PER_HOUR / STUDENTS;
   const before = relay.bytes();
   const firstExchange = relay.exchanges.length;
+  const recordsBefore = relay.tlsRecords();
   for (let i = 0; i < STUDENTS / HOUR_PARTS; i += 1) {
     await ticks(i * chunk, (i + 1) * chunk);
     await markStudent(day, i);
@@ -282,7 +318,22 @@ async function runHour(
   const exchanges = relay.exchanges.slice(firstExchange);
   const stray = exchanges.find((exchange) => !exchange.request.startLine.includes(' /api/v1/trips/'));
   if (stray) throw new Error(`not a tracking request: ${stray.request.startLine}`);
-  return { bytes: (relay.bytes() - before) * HOUR_PARTS, exchanges };
+  return {
+    bytes: (relay.bytes() - before) * HOUR_PARTS,
+    exchanges,
+    tlsRecords: relay.tlsRecords() - recordsBefore,
+  };
+}
+
+/** What a request costs over HTTP/2 with TLS, where headers are compressed and records framed. */
+function tlsRow(hour: MeasuredHour): BenchResult {
+  const requests = (2 * TICKS_PER_HOUR) / HOUR_PARTS;
+  const records = hour.tlsRecords / requests;
+  return {
+    name: `Chromium, HTTP/2 over TLS: one request and its reply, both ways (${records.toFixed(1)} TLS records of 22 bytes' overhead each)`,
+    unit: 'bytes',
+    samples: [hour.bytes / HOUR_PARTS / requests],
+  };
 }
 
 type ExchangeKind = 'upload' | 'unchanged poll (304)' | 'changed poll (200)';
@@ -323,7 +374,7 @@ async function inChromium(
   appDir: string,
   line: string,
   tls: boolean,
-): Promise<{ kb: number; note: string; exchanges: Exchange[] }> {
+): Promise<{ kb: number; note: string; hour: MeasuredHour }> {
   const day = await startDay(line, { tls, appDir });
   const relay = await countingRelay(Number(new URL(day.backend.url).port), { plainHttp: !tls });
   // The page's service worker would fetch the app's files for its cache while the hour runs: that
@@ -335,6 +386,7 @@ async function inChromium(
     await page.goto(origin);
     await page.evaluate(storeCall('writeSecret', PreferenceKeys.driverToken, day.token));
     await page.waitForFunction(() => window.trackingFixture !== undefined);
+    await page.exposeFunction('advanceBackendClock', day.clock.nextRequest);
     const cdp = await profile.context.newCDPSession(page);
     await cdp.send('Network.enable');
     const seen: { status: number; protocol: string }[] = [];
@@ -358,7 +410,7 @@ async function inChromium(
     return {
       kb: hour.bytes / 1024,
       note: `${protocols}; ${revalidated} of ${polls} polls answered 304`,
-      exchanges: hour.exchanges,
+      hour,
     };
   } finally {
     await profile.close();
@@ -376,7 +428,9 @@ async function inNode(line: string): Promise<MeasuredHour> {
     const api = new ApiService();
     const start = new Date();
     const trip = { tripId: day.tripId, vanId: day.vanId };
-    return await runHour(day, relay, (from, to) => runTrackedTicks(api, trip, from, to, start));
+    return await runHour(day, relay, (from, to) =>
+      runTrackedTicks(api, trip, from, to, start, day.clock.nextRequest),
+    );
   } finally {
     relay.close();
     await day.backend.close();
@@ -476,7 +530,8 @@ export async function run(): Promise<BenchResult[]> {
         samples: [node.bytes / 1024],
         baseline,
       },
-      ...breakdownRows('Chromium', http1.exchanges),
+      tlsRow(http2.hour),
+      ...breakdownRows('Chromium', http1.hour.exchanges),
       ...breakdownRows("the app's transport in Node", node.exchanges),
     ];
   } finally {

@@ -66,6 +66,8 @@ export interface TrackingFixture {
 declare global {
   interface Window {
     trackingFixture?: TrackingFixture;
+    /** Set by the byte benchmark: moves the backend's clock on before each request of the hour. */
+    advanceBackendClock?: () => Promise<void>;
   }
 }
 
@@ -117,7 +119,9 @@ async function main(): Promise<void> {
         bench.postMessage({ ...command, settings: buildSettings(location.origin) });
       }),
     runTrackedTicks: (trip, from, to, startMs) =>
-      runTrackedTicks(new ApiService(), trip, from, to, new Date(startMs)),
+      runTrackedTicks(new ApiService(), trip, from, to, new Date(startMs), () =>
+        window.advanceBackendClock?.(),
+      ),
     queueAcked: 0,
     queueChecks: [],
     startQueueWriter(prefix) {

@@ -26,16 +26,23 @@ export function pingsOfTick(tick: number, start: Date): LocationPingPayload[] {
   });
 }
 
-/** Runs ticks [from, to) of the hour: one upload, then one trip poll each. */
+/**
+ * Runs ticks [from, to) of the hour: one upload, then one trip poll each. `beforeRequest` runs
+ * before each request (the benchmark moves the backend's clock on by the time between two
+ * requests of the real hour, so that every reply carries its own Date, as it would).
+ */
 export async function runTrackedTicks(
   api: ApiService,
   trip: { tripId: number; vanId: number },
   from: number,
   to: number,
   start: Date,
+  beforeRequest: () => Promise<void> | void = () => undefined,
 ): Promise<void> {
   for (let tick = from; tick < to; tick += 1) {
+    await beforeRequest();
     await api.sendLocationBatch(pingsOfTick(tick, start), trip.tripId);
+    await beforeRequest();
     await api.todayTripsForVan(trip.vanId);
   }
 }
