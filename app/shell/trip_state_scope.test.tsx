@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { TripStateService } from '../services/trip_state_service';
+import { TripStateService } from '../services/trip/trip_state_service';
 import { TripStateScope, useTripState, useTripStateService } from './trip_state_scope';
 
 class CountingEngine extends TripStateService {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { TripStateService } from '../services/trip_state_service';
+import { TripStateService } from '../services/trip/trip_state_service';
 
 const TripStateContext = createContext<(() => TripStateService) | null>(null);
 

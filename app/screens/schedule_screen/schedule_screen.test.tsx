@@ -14,7 +14,7 @@ import {
 import { useNavigation } from '../../shell/navigation';
 import { Navigator } from '../../shell/navigator';
 import { testRoutes } from '../../shell/test_support/test_routes';
-import { TripStateService } from '../../services/trip_state_service';
+import { TripStateService } from '../../services/trip/trip_state_service';
 import { TripStateScope } from '../../shell/trip_state_scope';
 import { ScheduleScreen } from './schedule_screen';
 

@@ -4,7 +4,7 @@ import { enUS } from 'date-fns/locale';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { TripResponseDto, TripTemplate } from '../../models/models';
-import type { TripStateService } from '../../services/trip_state_service';
+import type { TripStateService } from '../../services/trip/trip_state_service';
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { DateStrip } from './date_strip';
 import { DayPicker } from './day_picker';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RideStudent, TripResponseDto } from '../../models/models';
 import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
-import { TripStateService } from '../../services/trip_state_service';
+import { TripStateService } from '../../services/trip/trip_state_service';
 import { TripStateScope } from '../../shell/trip_state_scope';
 import { useStopHandling } from './stop_handling';
 import { StudentsTab } from './students_tab';

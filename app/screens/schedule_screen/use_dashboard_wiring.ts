@@ -3,7 +3,7 @@ import { isStudentPending } from '../../models/models';
 import { ApiService } from '../../services/api_service';
 import { PushNotificationService } from '../../services/push_notification_service';
 import { SessionService } from '../../services/session_service';
-import type { TripStateService } from '../../services/trip_state_service';
+import type { TripStateService } from '../../services/trip/trip_state_service';
 import { countUnreadNotifications, refreshProfileFromServer } from './dashboard_profile';
 import type { ForegroundNotice } from './foreground_banner';
 import type { StopHandling } from './stop_handling';

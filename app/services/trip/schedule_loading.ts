@@ -5,7 +5,7 @@ import { deviceClockSkewMs } from '../backend_clock';
 import type { TripResponseDto } from '../../models/models';
 import { readToken } from '../preferences';
 import { SessionService } from '../session_service';
-import type { TripStateService } from '../trip_state_service';
+import type { TripStateService } from './trip_state_service';
 import { resumeStoredTracking } from './live_position';
 import { findRunningTrip, summarizeHistory, withSynthesizedTemplates } from './schedule_assembly';
 

@@ -1,5 +1,5 @@
 import { StopStatus, TripDirection } from '../../models/models';
-import type { TripStateService } from '../trip_state_service';
+import type { TripStateService } from './trip_state_service';
 import { allStudentsHandled } from './stop_queries';
 
 export const MARK_PICKED_FAILED = 'Failed to mark picked up. Check connection.';

@@ -5,7 +5,7 @@ import { isHttpClientError } from '../../platform/http_transport';
 import { keyValueStore } from '../../platform/key_value_store';
 import { serviceHost } from '../../platform/service_host';
 import { PreferenceKeys } from '../../platform/preference_keys';
-import type { TripStateService } from '../trip_state_service';
+import type { TripStateService } from './trip_state_service';
 import type { LatLng } from '../../lib/geo_distance';
 import { findFreshTrip, routeChanged, tripStatusesChanged } from './trip_changes';
 

@@ -9,7 +9,7 @@ import {
 } from '../../../platform/testing/install_testing_platform';
 import { ScriptedGeolocation } from '../../../platform/testing/scripted_geolocation';
 import { PreferenceKeys } from '../../../platform/preference_keys';
-import { TripStateService } from '../../trip_state_service';
+import { TripStateService } from '../trip_state_service';
 import { ok, ScriptedTransport } from './scripted_transport';
 
 type Json = { [key: string]: JsonValue };

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RideStudent, TripResponseDto, TripTemplate } from '../models/models';
-import { geolocation } from '../platform/geolocation';
-import { installTestingPlatform } from '../platform/testing/install_testing_platform';
-import { ScriptedGeolocation, scriptedPosition } from '../platform/testing/scripted_geolocation';
+import { RideStudent, TripResponseDto, TripTemplate } from '../../models/models';
+import { geolocation } from '../../platform/geolocation';
+import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
+import { ScriptedGeolocation, scriptedPosition } from '../../platform/testing/scripted_geolocation';
 import {
   awkwardNumbers,
   awkwardTexts,
@@ -10,10 +10,10 @@ import {
   fuzzSeeds,
   JsonFuzzer,
   randomSource,
-} from '../test_support/json_fuzz';
-import { fuzzedReply, type FuzzedReply } from '../test_support/reply_fuzz';
-import { RecordingHttpServer } from './test_support/recording_http_server';
-import { pollActiveTrip } from './trip/trip_lifecycle';
+} from '../../test_support/json_fuzz';
+import { fuzzedReply, type FuzzedReply } from '../../test_support/reply_fuzz';
+import { RecordingHttpServer } from '../test_support/recording_http_server';
+import { pollActiveTrip } from './trip_lifecycle';
 import { TripStateService } from './trip_state_service';
 
 const seeds = fuzzSeeds();

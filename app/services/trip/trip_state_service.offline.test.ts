@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PreferenceKeys } from '../platform/preference_keys';
+import { PreferenceKeys } from '../../platform/preference_keys';
 import {
   engineFixture,
   settle,
@@ -7,8 +7,8 @@ import {
   templateJson,
   tripJson,
   type EngineFixture,
-} from './trip/test_support/engine_fixture';
-import { dropped, ok } from './trip/test_support/scripted_transport';
+} from './test_support/engine_fixture';
+import { dropped, ok } from './test_support/scripted_transport';
 
 // A reload or cold start in a dead zone while this device tracks a trip: the backend cannot be
 // reached, so the day's trips are unknown, but the stored keys name the trip.

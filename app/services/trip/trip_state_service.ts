@@ -1,26 +1,31 @@
-import { Listeners } from '../lib/listeners';
-import { TripDirection, type RideStudent, type TripResponseDto, type TripTemplate } from '../models/models';
-import type { Subscription } from '../platform/geolocation';
-import type { MessageFields } from '../platform/service_host';
-import { ApiService } from './api_service';
-import type { LatLng } from '../lib/geo_distance';
-import { startLocationStream } from './trip/live_position';
-import { decodePolyline } from './trip/polyline';
-import { handlePositionUpdate, handleTrackingStatus } from './trip/position_updates';
-import { sessionTripFor } from './trip/schedule_assembly';
-import { loadSchedule } from './trip/schedule_loading';
+import { Listeners } from '../../lib/listeners';
+import {
+  TripDirection,
+  type RideStudent,
+  type TripResponseDto,
+  type TripTemplate,
+} from '../../models/models';
+import type { Subscription } from '../../platform/geolocation';
+import type { MessageFields } from '../../platform/service_host';
+import { ApiService } from '../api_service';
+import type { LatLng } from '../../lib/geo_distance';
+import { startLocationStream } from './live_position';
+import { decodePolyline } from './polyline';
+import { handlePositionUpdate, handleTrackingStatus } from './position_updates';
+import { sessionTripFor } from './schedule_assembly';
+import { loadSchedule } from './schedule_loading';
 import {
   BroadcastEvents,
   StopArrivalEvents,
   type StopArrivalListener,
   type StopArrivalSubscription,
   type StopOutcome,
-} from './trip/stop_arrival_events';
-import { nextStopId, stopName } from './trip/stop_queries';
-import { checkAllDroppedAndNotify, markStudent } from './trip/student_marking';
-import type { TrackingError } from './trip/tracking_error';
-import { endTripLocally, pollActiveTrip, startTrip } from './trip/trip_lifecycle';
-import { syncStudentStatuses } from './trip/trip_changes';
+} from './stop_arrival_events';
+import { nextStopId, stopName } from './stop_queries';
+import { checkAllDroppedAndNotify, markStudent } from './student_marking';
+import type { TrackingError } from './tracking_error';
+import { endTripLocally, pollActiveTrip, startTrip } from './trip_lifecycle';
+import { syncStudentStatuses } from './trip_changes';
 
 export type TripStateListener = () => void;
 export type TripCallback = () => void;

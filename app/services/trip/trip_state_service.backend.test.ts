@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../../backend/server';
-import { geolocation } from '../platform/geolocation';
-import { serviceHost } from '../platform/service_host';
-import { InProcessServiceHost } from '../platform/testing/in_process_service_host';
-import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
-import { ScriptedGeolocation } from '../platform/testing/scripted_geolocation';
-import { ApiService } from './api_service';
-import { SessionService } from './session_service';
+import { startBackend, type RunningBackend } from '../../../backend/server';
+import { geolocation } from '../../platform/geolocation';
+import { serviceHost } from '../../platform/service_host';
+import { InProcessServiceHost } from '../../platform/testing/in_process_service_host';
+import {
+  installTestingPlatform,
+  type TestingPlatform,
+} from '../../platform/testing/install_testing_platform';
+import { ScriptedGeolocation } from '../../platform/testing/scripted_geolocation';
+import { ApiService } from '../api_service';
+import { SessionService } from '../session_service';
 import { TripStateService } from './trip_state_service';
 
 // The engine against the stand-in backend on 127.0.0.1: the replies are the real ones.

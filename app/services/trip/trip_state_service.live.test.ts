@@ -6,8 +6,8 @@ import {
   templateJson,
   tripJson,
   type EngineFixture,
-} from './trip/test_support/engine_fixture';
-import { ok } from './trip/test_support/scripted_transport';
+} from './test_support/engine_fixture';
+import { ok } from './test_support/scripted_transport';
 
 // How the engine wires the tracking service's reports into its fields and the geofences.
 let f: EngineFixture;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scriptedPosition } from '../platform/testing/scripted_geolocation';
+import { scriptedPosition } from '../../platform/testing/scripted_geolocation';
 import {
   engineFixture,
   settle,
@@ -8,9 +8,9 @@ import {
   tripJson,
   type EngineFixture,
   type TripJson,
-} from './trip/test_support/engine_fixture';
-import { deferred, dropped, ok, status } from './trip/test_support/scripted_transport';
-import type { HttpResponse } from '../platform/http_transport';
+} from './test_support/engine_fixture';
+import { deferred, dropped, ok, status } from './test_support/scripted_transport';
+import type { HttpResponse } from '../../platform/http_transport';
 
 const running: TripJson = {
   id: 81,

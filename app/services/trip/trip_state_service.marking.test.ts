@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResponse } from '../platform/http_transport';
+import type { HttpResponse } from '../../platform/http_transport';
 import {
   engineFixture,
   settle,
@@ -8,8 +8,8 @@ import {
   tripJson,
   type EngineFixture,
   type TripJson,
-} from './trip/test_support/engine_fixture';
-import { deferred, dropped, ok, status } from './trip/test_support/scripted_transport';
+} from './test_support/engine_fixture';
+import { deferred, dropped, ok, status } from './test_support/scripted_transport';
 
 const flagsOf = (f: EngineFixture) =>
   f.engine.students.map((s) => `${s.id}${s.isAbsent ? 'A' : s.isMarked ? 'M' : '-'}`).join(' ');

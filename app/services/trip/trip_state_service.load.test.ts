@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scriptedPosition } from '../platform/testing/scripted_geolocation';
-import { resetBackendClock } from './backend_clock';
-import { PreferenceKeys } from '../platform/preference_keys';
+import { scriptedPosition } from '../../platform/testing/scripted_geolocation';
+import { resetBackendClock } from '../backend_clock';
+import { PreferenceKeys } from '../../platform/preference_keys';
 import {
   engineFixture,
   settle,
@@ -9,9 +9,9 @@ import {
   templateJson,
   tripJson,
   type EngineFixture,
-} from './trip/test_support/engine_fixture';
-import { dropped, status } from './trip/test_support/scripted_transport';
-import { SCHEDULE_FIX_LIMIT_MS } from './trip/schedule_loading';
+} from './test_support/engine_fixture';
+import { dropped, status } from './test_support/scripted_transport';
+import { SCHEDULE_FIX_LIMIT_MS } from './schedule_loading';
 import type { TripStateService } from './trip_state_service';
 
 const describeLoad = (e: TripStateService) =>
