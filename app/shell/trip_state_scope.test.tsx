@@ -6,7 +6,7 @@ import { TripStateScope, useTripState, useTripStateService } from './trip_state_
 
 class CountingEngine extends TripStateService {
   poke(): void {
-    this.notifyListeners();
+    this.notify();
   }
 }
 

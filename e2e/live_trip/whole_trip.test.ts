@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TRIP_POLL_INTERVAL_MS } from '../../app/services/trip/trip_state_service';
+import { TRIP_POLL_INTERVAL_MS } from '../../app/services/trip/trip_lifecycle';
 import {
   adminApi,
   apiRequests,

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { geolocation, type Geolocation, type Position, type Subscription } from '../../platform/geolocation';
-import { serviceHost, type MessageFields } from '../../platform/service_host';
+import { TripResponseDto } from '../../models/models';
+import { geolocation, type Geolocation, type Position } from '../../platform/geolocation';
+import { serviceHost } from '../../platform/service_host';
 import { InProcessServiceHost } from '../../platform/testing/in_process_service_host';
 import {
   installTestingPlatform,
   type TestingPlatform,
 } from '../../platform/testing/install_testing_platform';
-import type { LatLng } from '../../lib/geo_distance';
-import { startLocationStream, type LiveLinkHost } from './live_position';
-import { StopArrivalEvents } from './stop_arrival_events';
+import { startLocationStream } from './live_position';
+import { tripJson } from './test_support/engine_fixture';
+import { TripState } from './trip_state';
 
 const fix = (latitude: number, longitude: number): Position => ({
   latitude,
@@ -33,34 +34,26 @@ class Locator implements Pick<Geolocation, 'getCurrentPosition' | 'getLastKnownP
   }
 }
 
-class Link implements LiveLinkHost {
-  onSchoolReached: (() => void) | null = null;
-  updateSubscription: Subscription | null = null;
-  trackingStatusSubscription: Subscription | null = null;
-  dismissalSubscription: Subscription | null = null;
-  currentPosition: LatLng | null = null;
-  isTripActive = true;
-  activeTripId: number | null = 41;
-  vanId = 100;
-  readonly received: string[] = [];
-  notify(): void {
-    this.received.push('notify');
-  }
-  handleUpdate(fields: MessageFields): void {
-    this.received.push(`update ${JSON.stringify(fields)}`);
-  }
-  handleTrackingStatus(fields: MessageFields): void {
-    this.received.push(`status ${String(fields['errorType'])}`);
-  }
-  async handleTripReassigned(): Promise<void> {
-    this.received.push('dismissed');
-  }
+/** The engine's state with a running trip 41, recording notifications and the reports handed on. */
+function linkedState(): { state: TripState; received: string[] } {
+  const state = new TripState();
+  const received: string[] = [];
+  state.isTripActive = true;
+  state.activeTrip = TripResponseDto.fromJson(tripJson({ id: 41, templateId: 1 }));
+  state.addListener(() => received.push('notify'));
+  state.serviceReports = {
+    update: (fields) => received.push(`update ${JSON.stringify(fields)}`),
+    trackingStatus: (fields) => received.push(`status ${String(fields['errorType'])}`),
+    tripDismissed: () => received.push('dismissed'),
+  };
+  return { state, received };
 }
 
 let platform: TestingPlatform;
 let host: InProcessServiceHost;
 let locator: Locator;
-let link: Link;
+let link: TripState;
+let received: string[];
 
 beforeEach(() => {
   platform = installTestingPlatform();
@@ -68,14 +61,12 @@ beforeEach(() => {
   serviceHost.set(host);
   locator = new Locator();
   geolocation.set(locator as unknown as Geolocation);
-  link = new Link();
+  ({ state: link, received } = linkedState());
 });
 
 describe('startLocationStream', () => {
   it('writes both keys before starting the service, then listens to all three reports', async () => {
-    const reached = () => {};
-    await startLocationStream(link, reached);
-    expect(link.onSchoolReached).toBe(reached);
+    await startLocationStream(link);
     expect(link.currentPosition).toEqual({ latitude: 29.1, longitude: 76.1 });
     expect(await platform.preferences.get('active_trip_id')).toBe(41);
     expect(await platform.preferences.get('active_van_id')).toBe(100);
@@ -84,7 +75,7 @@ describe('startLocationStream', () => {
     await host.report('trackingStatus', { errorType: 'networkIssue' });
     await host.report('update', { latitude: 1 });
     await host.report('tripDismissed', { reason: 'reassigned' });
-    expect(link.received).toEqual(['notify', 'status networkIssue', 'update {"latitude":1}', 'dismissed']);
+    expect(received).toEqual(['notify', 'status networkIssue', 'update {"latitude":1}', 'dismissed']);
   });
 
   it('falls back to a last known position only when both coordinates are non-zero', async () => {
@@ -114,34 +105,6 @@ describe('startLocationStream', () => {
     await startLocationStream(link); // the first link's listeners are cancelled, not doubled
     expect(host.startCount).toBe(0);
     await host.report('update', {});
-    expect(link.received.filter((r) => r.startsWith('update'))).toHaveLength(1);
-  });
-});
-
-describe('StopArrivalEvents', () => {
-  it('delivers after the raising code has finished, only to listeners present at raising time', async () => {
-    const events = new StopArrivalEvents();
-    const seen: string[] = [];
-    events.listen((id) => seen.push(`a${id}`));
-    events.raise(3);
-    events.listen((id) => seen.push(`b${id}`));
-    seen.push('handler done');
-    await Promise.resolve();
-    events.raise(4);
-    await Promise.resolve();
-    expect(seen).toEqual(['handler done', 'a3', 'a4', 'b4']);
-  });
-
-  it('stops delivering to a cancelled listener and after closing', async () => {
-    const events = new StopArrivalEvents();
-    const seen: number[] = [];
-    const subscription = events.listen((id) => seen.push(id));
-    events.raise(1);
-    subscription.cancel();
-    events.listen((id) => seen.push(id * 10)).cancel();
-    events.close();
-    events.raise(2);
-    await Promise.resolve();
-    expect(seen).toEqual([]);
+    expect(received.filter((r) => r.startsWith('update'))).toHaveLength(1);
   });
 });

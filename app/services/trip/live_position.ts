@@ -1,52 +1,35 @@
-import { geolocation, type Subscription } from '../../platform/geolocation';
+import { geolocation } from '../../platform/geolocation';
 import { keyValueStore } from '../../platform/key_value_store';
-import { serviceHost, type MessageFields } from '../../platform/service_host';
 import { PreferenceKeys } from '../../platform/preference_keys';
+import { serviceHost, type MessageFields } from '../../platform/service_host';
 import { readInteger } from '../preferences';
-import type { LatLng } from '../../lib/geo_distance';
 import { TrackingError, TrackingErrorType, trackingErrorTypeFrom } from './tracking_error';
+import type { TripState } from './trip_state';
 
-/** The engine's side of the link to the tracking service: its fields and its three handlers. */
-export interface LiveLinkHost {
-  onSchoolReached: (() => void) | null;
-  updateSubscription: Subscription | null;
-  trackingStatusSubscription: Subscription | null;
-  dismissalSubscription: Subscription | null;
-  currentPosition: LatLng | null;
-  readonly isTripActive: boolean;
-  /** The running trip's id; null when `activeTrip` is none. */
-  readonly activeTripId: number | null;
-  readonly vanId: number;
-  notify(): void;
-  handleUpdate(fields: MessageFields): void;
-  handleTrackingStatus(fields: MessageFields): void;
-  handleTripReassigned(): Promise<void>;
-}
-
-async function cancelAll(host: LiveLinkHost): Promise<void> {
-  await host.updateSubscription?.cancel();
-  await host.trackingStatusSubscription?.cancel();
-  await host.dismissalSubscription?.cancel();
-  host.updateSubscription = null;
-  host.trackingStatusSubscription = null;
-  host.dismissalSubscription = null;
+async function cancelAll(state: TripState): Promise<void> {
+  await state.updateSubscription?.cancel();
+  await state.trackingStatusSubscription?.cancel();
+  await state.dismissalSubscription?.cancel();
+  state.updateSubscription = null;
+  state.trackingStatusSubscription = null;
+  state.dismissalSubscription = null;
 }
 
 /** A fix now, else the last known one with non-zero coordinates; throws when neither can be read. */
-async function takeFix(host: LiveLinkHost): Promise<void> {
+async function takeFix(state: TripState): Promise<void> {
   const locator = geolocation.get();
   try {
     const fix = await locator.getCurrentPosition({ highAccuracy: true, distanceFilterMeters: 0 });
-    host.currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
-    host.notify();
+    state.currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    state.notify();
     return;
   } catch {
     // fall back to the last known position
   }
   const last = await locator.getLastKnownPosition();
   if (last && last.latitude !== 0 && last.longitude !== 0) {
-    host.currentPosition = { latitude: last.latitude, longitude: last.longitude };
-    host.notify();
+    state.currentPosition = { latitude: last.latitude, longitude: last.longitude };
+    state.notify();
   }
 }
 
@@ -54,23 +37,20 @@ async function takeFix(host: LiveLinkHost): Promise<void> {
  * Hands the running trip to the tracking service and listens to its reports. Without any readable
  * position the link is not made at all (no keys, no service, no subscriptions).
  */
-export async function startLocationStream(
-  host: LiveLinkHost,
-  onSchoolReached?: (() => void) | null,
-): Promise<void> {
-  if (onSchoolReached) host.onSchoolReached = onSchoolReached;
-  await cancelAll(host);
+export async function startLocationStream(state: TripState): Promise<void> {
+  if (state.isDisposed) return;
+  await cancelAll(state);
   try {
-    await takeFix(host);
+    await takeFix(state);
   } catch {
     return;
   }
 
-  const tripId = host.activeTripId;
-  if (host.isTripActive && tripId !== null) {
+  const trip = state.activeTrip;
+  if (state.isTripActive && trip) {
     const store = keyValueStore.get();
-    await store.set(PreferenceKeys.activeTripId, tripId);
-    await store.set(PreferenceKeys.activeVanId, host.vanId);
+    await store.set(PreferenceKeys.activeTripId, trip.id);
+    await store.set(PreferenceKeys.activeVanId, state.vanId);
     const service = serviceHost.get();
     const running = await service.isRunning().catch(() => false);
     void service.startService().catch(() => {});
@@ -79,16 +59,16 @@ export async function startLocationStream(
     if (running) service.invoke('tripChanged');
   }
 
-  listenToService(host);
+  listenToService(state);
 }
 
-function listenToService(host: LiveLinkHost): void {
+function listenToService(state: TripState): void {
   const channel = serviceHost.get();
-  host.trackingStatusSubscription = channel.on('trackingStatus', (fields) =>
-    host.handleTrackingStatus(fields),
+  state.trackingStatusSubscription = channel.on('trackingStatus', (fields) =>
+    state.serviceReports.trackingStatus(fields),
   );
-  host.dismissalSubscription = channel.on('tripDismissed', () => void host.handleTripReassigned());
-  host.updateSubscription = channel.on('update', (fields) => host.handleUpdate(fields));
+  state.dismissalSubscription = channel.on('tripDismissed', () => state.serviceReports.tripDismissed());
+  state.updateSubscription = channel.on('update', (fields) => state.serviceReports.update(fields));
 }
 
 /**
@@ -97,12 +77,12 @@ function listenToService(host: LiveLinkHost): void {
  * keys itself) and its reports reach the screens as usual. On the web the service died with the
  * page, so without this an offline reload would stop tracking. Answers whether it resumed.
  */
-export async function resumeStoredTracking(host: LiveLinkHost): Promise<boolean> {
-  if (host.isTripActive || host.updateSubscription) return false;
+export async function resumeStoredTracking(state: TripState): Promise<boolean> {
+  if (state.isTripActive || state.updateSubscription) return false;
   const tripId = await readInteger(PreferenceKeys.activeTripId);
   if (tripId === undefined) return false;
-  await cancelAll(host);
-  listenToService(host);
+  await cancelAll(state);
+  listenToService(state);
   void serviceHost
     .get()
     .startService()

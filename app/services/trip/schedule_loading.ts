@@ -5,68 +5,65 @@ import { deviceClockSkewMs } from '../backend_clock';
 import type { TripResponseDto } from '../../models/models';
 import { readToken } from '../preferences';
 import { SessionService } from '../session_service';
-import type { TripStateService } from './trip_state_service';
-import { resumeStoredTracking } from './live_position';
+import { resumeStoredTracking, startLocationStream } from './live_position';
+import { loadStudentsForTemplate } from './roster';
 import { findRunningTrip, summarizeHistory, withSynthesizedTemplates } from './schedule_assembly';
+import { takeRunningTrip } from './trip_lifecycle';
+import type { TripState } from './trip_state';
 
 /**
  * Takes who is driving which van from the profile and saves it to the session; when the profile
  * or the save fails, falls back to the stored van. Only a failing store read escapes.
  */
-async function refreshIdentity(engine: TripStateService, session: SessionService): Promise<void> {
+async function refreshIdentity(state: TripState, session: SessionService): Promise<void> {
   try {
-    const { active, vanActive, vanId, vanNumber, fullName } = await engine.api.getMe();
-    engine.driverActive = active;
-    engine.vanActive = vanActive;
+    const { active, vanActive, vanId, vanNumber, fullName } = await state.api.getMe();
+    state.driverActive = active;
+    state.vanActive = vanActive;
     if (vanId !== undefined && vanId > 0) {
-      engine.vanId = vanId;
+      state.vanId = vanId;
       await session.save(fullName ?? '', (await readToken()) ?? '', vanId, vanNumber ?? '');
     }
-    if (vanNumber !== undefined) engine.vanNumber = vanNumber;
+    if (vanNumber !== undefined) state.vanNumber = vanNumber;
   } catch {
     const storedId = await session.vanId();
-    if (storedId !== undefined) engine.vanId = storedId;
+    if (storedId !== undefined) state.vanId = storedId;
     const storedNumber = await session.vanNumber();
-    if (storedNumber !== undefined) engine.vanNumber = storedNumber;
+    if (storedNumber !== undefined) state.vanNumber = storedNumber;
   }
 }
 
 /** Takes the running trip of the day as the live trip, or lets go of a trip no longer listed. */
-async function adoptRunningTrip(engine: TripStateService, hasDate: boolean): Promise<void> {
-  const running = findRunningTrip(engine.dayTrips, engine.vanId);
-  const before = { isTripActive: engine.isTripActive, activeTrip: engine.activeTrip };
+async function adoptRunningTrip(state: TripState, hasDate: boolean): Promise<void> {
+  const running = findRunningTrip(state.dayTrips, state.vanId);
+  const before = { isTripActive: state.isTripActive, activeTrip: state.activeTrip };
   try {
     if (running && !hasDate) {
-      engine.isTripActive = true;
-      engine.activeTrip = running;
-      engine._applyRoutePolylineFromTrip(running);
-      await engine._loadStudentsForTemplate(running.templateId);
-      engine._syncStudentStatuses();
-      engine._startTripPolling();
-      if (!engine.updateSubscription) void engine._startLocationStream(null).catch(() => {});
+      await takeRunningTrip(state, running, running.templateId);
+      if (!state.updateSubscription) void startLocationStream(state).catch(() => {});
       return;
     }
     if (running) {
-      const first = engine.templates[0];
-      if (first) await engine._loadStudentsForTemplate(first.id);
+      const first = state.templates[0];
+      if (first) await loadStudentsForTemplate(state, first.id);
       return;
     }
   } catch {
     // Handled as if no trip were running. A trip whose roster or route could not be loaded is
     // not taken half-way (running, without its roster and poll): what follows sees the state
     // from before this load.
-    engine.isTripActive = before.isTripActive;
-    engine.activeTrip = before.activeTrip;
+    state.isTripActive = before.isTripActive;
+    state.activeTrip = before.activeTrip;
   }
-  const active = engine.activeTrip;
-  if (!hasDate && engine.isTripActive && active && engine.dayTrips.some((trip) => trip.id === active.id))
+  const active = state.activeTrip;
+  if (!hasDate && state.isTripActive && active && state.dayTrips.some((trip) => trip.id === active.id))
     return;
-  engine.isTripActive = false;
-  engine.activeTrip = null;
-  void engine.updateSubscription?.cancel().catch(() => {});
-  engine.updateSubscription = null;
-  const first = engine.templates[0];
-  if (first) await engine._loadStudentsForTemplate(first.id);
+  state.isTripActive = false;
+  state.activeTrip = null;
+  void state.updateSubscription?.cancel().catch(() => {});
+  state.updateSubscription = null;
+  const first = state.templates[0];
+  if (first) await loadStudentsForTemplate(state, first.id);
 }
 
 /**
@@ -75,36 +72,36 @@ async function adoptRunningTrip(engine: TripStateService, hasDate: boolean): Pro
  * changes nothing).
  */
 async function withBackendDayRunningTrip(
-  engine: TripStateService,
+  state: TripState,
   dayTrips: TripResponseDto[],
 ): Promise<TripResponseDto[]> {
-  if (deviceClockSkewMs() === null || findRunningTrip(dayTrips, engine.vanId)) return dayTrips;
-  const backendDay = await engine.api.todayTripsForVan(engine.vanId).catch(() => []);
-  const running = findRunningTrip(backendDay, engine.vanId);
+  if (deviceClockSkewMs() === null || findRunningTrip(dayTrips, state.vanId)) return dayTrips;
+  const backendDay = await state.api.todayTripsForVan(state.vanId).catch(() => []);
+  const running = findRunningTrip(backendDay, state.vanId);
   return running ? [...dayTrips, running] : dayTrips;
 }
 
 /** Keeps a trip that was being tracked recording while the backend cannot be reached. */
-async function resumeTrackingOffline(engine: TripStateService): Promise<void> {
+async function resumeTrackingOffline(state: TripState): Promise<void> {
   try {
-    if (await resumeStoredTracking(engine)) engine.trackingResumedOffline = true;
+    if (await resumeStoredTracking(state)) state.trackingResumedOffline = true;
   } catch {
     // The store could not be read: nothing to resume.
   }
 }
 
 /** Templates, the day's trips, the running trip and the history; failures pass to the caller. */
-async function loadDay(engine: TripStateService, dayText: string, hasDate: boolean): Promise<void> {
-  engine.templates = await engine.api.templatesForVan(engine.vanId);
-  engine.dayTrips = await engine.api.todayTripsForVan(engine.vanId, { date: dayText });
-  if (!hasDate) engine.dayTrips = await withBackendDayRunningTrip(engine, engine.dayTrips);
-  engine.templates = withSynthesizedTemplates(engine.templates, engine.dayTrips);
-  await adoptRunningTrip(engine, hasDate);
-  const history = await engine.api.historyTripsForVan(engine.vanId);
+async function loadDay(state: TripState, dayText: string, hasDate: boolean): Promise<void> {
+  state.templates = await state.api.templatesForVan(state.vanId);
+  state.dayTrips = await state.api.todayTripsForVan(state.vanId, { date: dayText });
+  if (!hasDate) state.dayTrips = await withBackendDayRunningTrip(state, state.dayTrips);
+  state.templates = withSynthesizedTemplates(state.templates, state.dayTrips);
+  await adoptRunningTrip(state, hasDate);
+  const history = await state.api.historyTripsForVan(state.vanId);
   const summary = summarizeHistory(history, new Date());
-  engine.totalCompletedTrips = summary.completed;
-  engine.totalMissedTrips = summary.missed;
-  if (summary.earliest) engine.earliestTripDate = summary.earliest;
+  state.totalCompletedTrips = summary.completed;
+  state.totalMissedTrips = summary.missed;
+  if (summary.earliest) state.earliestTripDate = summary.earliest;
 }
 
 /**
@@ -122,45 +119,45 @@ export const SCHEDULE_FIX_LIMIT_MS = 15_000;
  * refresh takes that position instead of waiting for a fresh fix of its own (which in a moving
  * van can take the whole wait, with the tabs showing placeholders meanwhile).
  */
-function hasLivePosition(engine: TripStateService): boolean {
+function hasLivePosition(state: TripState): boolean {
   return (
-    engine.isTripActive &&
-    engine.activeTrip !== null &&
-    engine.updateSubscription !== null &&
-    engine.currentPosition !== null
+    state.isTripActive &&
+    state.activeTrip !== null &&
+    state.updateSubscription !== null &&
+    state.currentPosition !== null
   );
 }
 
-export async function loadSchedule(engine: TripStateService, selectedDate?: Date): Promise<void> {
-  engine.isLoading = true;
-  engine.errorMessage = null;
-  engine.notify();
+export async function loadSchedule(state: TripState, selectedDate?: Date): Promise<void> {
+  state.isLoading = true;
+  state.errorMessage = null;
+  state.notify();
   try {
-    if (!hasLivePosition(engine)) {
+    if (!hasLivePosition(state)) {
       try {
         const fix = await geolocation.get().getCurrentPosition({
           highAccuracy: true,
           distanceFilterMeters: 0,
           timeLimitMs: SCHEDULE_FIX_LIMIT_MS,
         });
-        engine.currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
+        state.currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
       } catch {
         // No fix: the van keeps its last known position.
       }
     }
-    await refreshIdentity(engine, new SessionService());
+    await refreshIdentity(state, new SessionService());
     const dayText = format(selectedDate ?? new Date(), 'yyyy-MM-dd');
     try {
-      await loadDay(engine, dayText, selectedDate !== undefined);
+      await loadDay(state, dayText, selectedDate !== undefined);
     } catch {
-      engine.dayTrips = [];
-      if (selectedDate === undefined) await resumeTrackingOffline(engine);
+      state.dayTrips = [];
+      if (selectedDate === undefined) await resumeTrackingOffline(state);
     }
   } catch (error) {
-    engine.errorMessage = `Failed to load data: ${errorText(error)}`;
-    engine.students = [];
+    state.errorMessage = `Failed to load data: ${errorText(error)}`;
+    state.students = [];
   }
-  engine.clockSkewMs = deviceClockSkewMs();
-  engine.isLoading = false;
-  engine.notify();
+  state.clockSkewMs = deviceClockSkewMs();
+  state.isLoading = false;
+  state.notify();
 }

@@ -1,38 +1,39 @@
-import { isStudentHandled } from '../../models/models';
-import { distanceMeters, type LatLng } from '../../lib/geo_distance';
+import { distanceMeters } from '../../lib/geo_distance';
+import { TripDirection } from '../../models/models';
 import type { PositionSample } from './position_sample';
+import { allStudentsHandled } from './stop_queries';
+import type { TripState } from './trip_state';
 
 /** Beyond this distance the school geofence arms; at or within it the van is at school. */
 export const SCHOOL_RADIUS_METERS = 150;
 
-/** What the school geofence reads from the trip engine, and the two flags it sets. */
-export interface SchoolGeofenceHost {
-  /** True while the running trip goes towards the school; false also when no trip runs. */
-  readonly isInboundTrip: boolean;
-  readonly schoolLocation: LatLng;
-  readonly students: readonly { readonly isMarked: boolean; readonly isAbsent: boolean }[];
-  schoolGeofenceArmed: boolean;
-  tripEndPromptRaised: boolean;
-  readonly onSchoolReached: (() => void) | null | undefined;
-}
+/** What the school geofence reads, and the two flags it sets. */
+export type SchoolGeofenceState = Pick<
+  TripState,
+  | 'activeTrip'
+  | 'schoolLocation'
+  | 'students'
+  | 'schoolGeofenceArmed'
+  | 'tripEndPromptRaised'
+  | 'onSchoolReached'
+>;
 
 /**
  * Raises the school-reached prompt once per started trip: only after the van has been away from
  * the school, and only when every student is handled.
  */
-export function checkSchoolGeofence(host: SchoolGeofenceHost, sample: PositionSample): void {
-  if (!host.isInboundTrip) return;
-  const distance = distanceMeters(sample, host.schoolLocation);
-  if (distance > SCHOOL_RADIUS_METERS) host.schoolGeofenceArmed = true;
+export function checkSchoolGeofence(state: SchoolGeofenceState, sample: PositionSample): void {
+  if (state.activeTrip?.direction !== TripDirection.inbound) return;
+  const distance = distanceMeters(sample, state.schoolLocation);
+  if (distance > SCHOOL_RADIUS_METERS) state.schoolGeofenceArmed = true;
 
-  const allHandled = host.students.length > 0 && host.students.every(isStudentHandled);
   if (
-    host.schoolGeofenceArmed &&
-    allHandled &&
+    state.schoolGeofenceArmed &&
+    allStudentsHandled(state.students) &&
     distance <= SCHOOL_RADIUS_METERS &&
-    !host.tripEndPromptRaised
+    !state.tripEndPromptRaised
   ) {
-    host.tripEndPromptRaised = true;
-    host.onSchoolReached?.();
+    state.tripEndPromptRaised = true;
+    state.onSchoolReached?.();
   }
 }

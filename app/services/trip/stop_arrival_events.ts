@@ -31,9 +31,6 @@ export class BroadcastEvents<T> {
   }
 }
 
-/** Stop ids as the van first comes within a stop's radius. */
-export class StopArrivalEvents extends BroadcastEvents<number> {}
-
 /**
  * What the stop geofence did on its own at a stop: marked its pending students after a dwell, or
  * recorded the stop as missed when the van left without dwelling.

@@ -1,7 +1,9 @@
-import { isStudentPending } from '../../models/models';
 import { distanceMeters } from '../../lib/geo_distance';
+import { isStudentPending, TripDirection } from '../../models/models';
 import { speedKmh, type PositionSample } from './position_sample';
-import type { StopOutcome } from './stop_arrival_events';
+import { nextStopId } from './stop_queries';
+import { checkAllDroppedAndNotify } from './student_marking';
+import type { TripState } from './trip_state';
 
 /** The van is at a stop while strictly closer than this. */
 export const STOP_RADIUS_METERS = 80;
@@ -10,68 +12,52 @@ export const DWELL_SECONDS = 10;
 /** A dwell counts only at or below this speed. */
 export const DWELL_MAX_SPEED_KMH = 10;
 
-/** The roster fields the stop geofence reads and the one flag it sets. */
-export interface GeofenceStudent {
-  readonly id: number;
-  readonly pickupStopId?: number | null;
-  readonly pickupLatitude?: number | null;
-  readonly pickupLongitude?: number | null;
-  isMarked: boolean;
-  readonly isAbsent: boolean;
+// Reports to the backend are fire-and-forget: the local state stays as set.
+function reportMissedStop(state: TripState, stopId: number, tripId: number): void {
+  void state.api.logMissedStop(stopId, tripId).catch(() => {});
 }
 
-/** What the stop geofence needs from the trip engine. Backend calls are fire-and-forget. */
-export interface StopGeofenceHost {
-  /** The running trip's id and direction; null when there is none. */
-  readonly geofenceTrip: { readonly id: number; readonly outbound: boolean } | null;
-  readonly activeNextStopId: number | null;
-  readonly students: readonly GeofenceStudent[];
-  /** Stop id to the moment the van first came within the radius. */
-  readonly stopArrivalTimes: Map<number, Date>;
-  now(): Date;
-  raiseStopArrival(stopId: number): void;
-  /** Tells the screens what the geofence did without a tap, so the driver can check it. */
-  raiseStopOutcome(outcome: StopOutcome): void;
-  logMissedStop(stopId: number, tripId: number): void;
-  markStopDone(stopId: number, tripId: number, outbound: boolean): void;
-  notify(): void;
-  checkAllDroppedAndNotify(): void;
+function reportStopDone(state: TripState, stopId: number, tripId: number, outbound: boolean): void {
+  const request = outbound
+    ? state.api.markStopDropped(stopId, tripId)
+    : state.api.markStopPicked(stopId, tripId);
+  void request.catch(() => {});
 }
 
 /**
  * Arrival, dwell and missed-stop detection for the next stop of the running trip. The stop's
  * position is the pickup point of its first pending student.
  */
-export function checkStopGeofences(host: StopGeofenceHost, sample: PositionSample): void {
-  const trip = host.geofenceTrip;
+export function checkStopGeofences(state: TripState, sample: PositionSample): void {
+  const trip = state.activeTrip;
   if (!trip) return;
-  const now = host.now();
+  const now = new Date();
   const kmh = speedKmh(sample);
-  const stopId = host.activeNextStopId;
-  if (stopId === null) return;
+  const stopId = nextStopId(trip, state.students);
+  if (stopId === undefined) return;
 
-  const pending = host.students.filter((s) => s.pickupStopId === stopId && isStudentPending(s));
+  const pending = state.students.filter((s) => s.pickupStopId === stopId && isStudentPending(s));
   const first = pending[0];
   if (!first) return;
   const { pickupLatitude: latitude, pickupLongitude: longitude } = first;
   if (latitude == null || longitude == null) return;
 
   const distance = distanceMeters(sample, { latitude, longitude });
-  const arrivedAt = host.stopArrivalTimes.get(stopId);
+  const arrivedAt = state.stopArrivalTimes.get(stopId);
 
   if (distance >= STOP_RADIUS_METERS) {
     if (arrivedAt !== undefined) {
       // Left the radius without dwelling.
-      host.logMissedStop(stopId, trip.id);
-      host.stopArrivalTimes.delete(stopId);
-      host.raiseStopOutcome({ kind: 'missed', stopId, studentIds: pending.map((s) => s.id) });
+      reportMissedStop(state, stopId, trip.id);
+      state.stopArrivalTimes.delete(stopId);
+      state.stopOutcomes.raise({ kind: 'missed', stopId, studentIds: pending.map((s) => s.id) });
     }
     return;
   }
 
   if (arrivedAt === undefined) {
-    host.stopArrivalTimes.set(stopId, now);
-    host.raiseStopArrival(stopId);
+    state.stopArrivalTimes.set(stopId, now);
+    state.stopArrivals.raise(stopId);
     return;
   }
 
@@ -79,9 +65,9 @@ export function checkStopGeofences(host: StopGeofenceHost, sample: PositionSampl
   if (wholeSecondsInside < DWELL_SECONDS || kmh > DWELL_MAX_SPEED_KMH) return;
 
   for (const student of pending) student.isMarked = true;
-  host.markStopDone(stopId, trip.id, trip.outbound);
-  host.stopArrivalTimes.delete(stopId);
-  host.raiseStopOutcome({ kind: 'marked', stopId, studentIds: pending.map((s) => s.id) });
-  host.notify();
-  host.checkAllDroppedAndNotify();
+  reportStopDone(state, stopId, trip.id, trip.direction === TripDirection.outbound);
+  state.stopArrivalTimes.delete(stopId);
+  state.stopOutcomes.raise({ kind: 'marked', stopId, studentIds: pending.map((s) => s.id) });
+  state.notify();
+  checkAllDroppedAndNotify(state);
 }

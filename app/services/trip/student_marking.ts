@@ -1,51 +1,47 @@
 import { StopStatus, TripDirection } from '../../models/models';
-import type { TripStateService } from './trip_state_service';
+import type { TripState } from './trip_state';
 import { allStudentsHandled } from './stop_queries';
 
 export const MARK_PICKED_FAILED = 'Failed to mark picked up. Check connection.';
 export const MARK_ABSENT_FAILED = 'Failed to mark absent. Check connection.';
 
 /** Calls the all-dropped prompt once per started trip, when every student of a drop-off is handled. */
-export function checkAllDroppedAndNotify(engine: TripStateService): void {
-  const trip = engine.activeTrip;
+export function checkAllDroppedAndNotify(state: TripState): void {
+  const trip = state.activeTrip;
   if (!trip || trip.direction !== TripDirection.outbound) return;
-  if (!allStudentsHandled(engine.students) || engine.tripEndPromptRaised) return;
-  engine.tripEndPromptRaised = true;
-  engine.onAllDropped?.();
+  if (!allStudentsHandled(state.students) || state.tripEndPromptRaised) return;
+  state.tripEndPromptRaised = true;
+  state.onAllDropped?.();
 }
 
 /**
  * Marks a student of the running trip as handled (or absent) at once, tells the backend and undoes
  * the mark when the backend cannot be told or the trip is gone by the time it answers.
  */
-export async function markStudent(
-  engine: TripStateService,
-  studentId: number,
-  absent: boolean,
-): Promise<void> {
-  if (!engine.isTripActive || !engine.activeTrip) return;
-  const student = engine.students.find((candidate) => candidate.id === studentId);
+export async function markStudent(state: TripState, studentId: number, absent: boolean): Promise<void> {
+  if (!state.isTripActive || !state.activeTrip) return;
+  const student = state.students.find((candidate) => candidate.id === studentId);
   if (!student) return;
 
   student.isMarked = true;
   if (absent) student.isAbsent = true;
-  engine.pendingMarkIds.add(studentId);
-  engine.notify();
-  checkAllDroppedAndNotify(engine);
+  state.pendingMarkIds.add(studentId);
+  state.notify();
+  checkAllDroppedAndNotify(state);
 
   try {
-    const tripId = engine.activeTrip.id;
-    if (absent) await engine.api.markAbsent(studentId, tripId);
-    else await engine.api.markPicked(studentId, tripId);
-    const trip = engine.activeTrip;
+    const tripId = state.activeTrip.id;
+    if (absent) await state.api.markAbsent(studentId, tripId);
+    else await state.api.markPicked(studentId, tripId);
+    const trip = state.activeTrip;
     if (!trip) throw new Error('The trip ended before the mark was confirmed');
     const record = trip.studentStatuses.find((status) => status.studentId === studentId);
     if (record) record.status = absent ? StopStatus.absent : StopStatus.completed;
   } catch {
     student.isMarked = false;
     if (absent) student.isAbsent = false;
-    engine.errorMessage = absent ? MARK_ABSENT_FAILED : MARK_PICKED_FAILED;
-    engine.notify();
+    state.errorMessage = absent ? MARK_ABSENT_FAILED : MARK_PICKED_FAILED;
+    state.notify();
   }
-  engine.pendingMarkIds.delete(studentId);
+  state.pendingMarkIds.delete(studentId);
 }

@@ -1,13 +1,18 @@
-import { TripStatus } from '../../models/models';
+import type { LatLng } from '../../lib/geo_distance';
+import { TripStatus, type TripResponseDto } from '../../models/models';
 import { errorText, logLine } from '../../platform/debug_log';
 import { geolocation, type Subscription } from '../../platform/geolocation';
 import { isHttpClientError } from '../../platform/http_transport';
 import { keyValueStore } from '../../platform/key_value_store';
-import { serviceHost } from '../../platform/service_host';
 import { PreferenceKeys } from '../../platform/preference_keys';
-import type { TripStateService } from './trip_state_service';
-import type { LatLng } from '../../lib/geo_distance';
-import { findFreshTrip, routeChanged, tripStatusesChanged } from './trip_changes';
+import { serviceHost } from '../../platform/service_host';
+import { startLocationStream } from './live_position';
+import { applyRoutePolyline, loadStudentsForTemplate } from './roster';
+import { findFreshTrip, routeChanged, syncStudentStatuses, tripStatusesChanged } from './trip_changes';
+import type { TripState } from './trip_state';
+
+/** Period of the trip poll. */
+export const TRIP_POLL_INTERVAL_MS = 5000;
 
 export const CONFLICT_MESSAGE =
   'Conflict: Another trip is already ongoing for this van. Please end it first.';
@@ -21,8 +26,37 @@ export function startFailureMessage(error: unknown): string {
   return `Failed to start trip: ${errorText(error)}`;
 }
 
+export function startTripPolling(state: TripState): void {
+  stopTripPolling(state);
+  // A load or start that finishes after dispose must not leave a timer behind.
+  if (state.isDisposed) return;
+  state.pollTimer = setInterval(() => void pollActiveTrip(state), TRIP_POLL_INTERVAL_MS);
+}
+
+export function stopTripPolling(state: TripState): void {
+  if (state.pollTimer !== null) clearInterval(state.pollTimer);
+  state.pollTimer = null;
+}
+
+/**
+ * Takes the trip as the running one: its route line, the template's roster with the trip's
+ * statuses, and the poll. A failure passes to the caller with the trip already set.
+ */
+export async function takeRunningTrip(
+  state: TripState,
+  trip: TripResponseDto,
+  templateId: number,
+): Promise<void> {
+  state.activeTrip = trip;
+  state.isTripActive = true;
+  applyRoutePolyline(state, trip);
+  await loadStudentsForTemplate(state, templateId);
+  if (state.activeTrip) syncStudentStatuses(state.students, state.activeTrip, state.pendingMarkIds);
+  startTripPolling(state);
+}
+
 /** A fresh fix within 5 s, else the last known position, else the van's last position. */
-async function startPosition(engine: TripStateService): Promise<LatLng | null> {
+async function startPosition(state: TripState): Promise<LatLng | null> {
   try {
     const fix = await geolocation
       .get()
@@ -33,48 +67,37 @@ async function startPosition(engine: TripStateService): Promise<LatLng | null> {
   }
   try {
     const last = await geolocation.get().getLastKnownPosition();
-    return last ? { latitude: last.latitude, longitude: last.longitude } : engine.currentPosition;
+    return last ? { latitude: last.latitude, longitude: last.longitude } : state.currentPosition;
   } catch {
     return null;
   }
 }
 
 /** Starts the template's trip on the backend and locally. Never fails: see `errorMessage`. */
-export async function startTrip(
-  engine: TripStateService,
-  templateId: number,
-  onAllDropped: (() => void) | null,
-  onSchoolReached: (() => void) | null,
-): Promise<void> {
-  engine.isLoading = true;
-  engine.errorMessage = null;
-  engine.onAllDropped = onAllDropped;
-  engine.tripEndPromptRaised = false;
-  engine.notify();
+export async function startTrip(state: TripState, templateId: number): Promise<void> {
+  state.isLoading = true;
+  state.errorMessage = null;
+  state.tripEndPromptRaised = false;
+  state.notify();
   let started = false;
   try {
-    const start = await startPosition(engine);
-    const trip = await engine.api.startTrip(start?.latitude, start?.longitude, templateId, engine.vanId);
-    engine.activeTrip = trip;
-    engine.isTripActive = true;
-    engine._applyRoutePolylineFromTrip(trip);
-    await engine._loadStudentsForTemplate(templateId);
-    engine._syncStudentStatuses();
-    engine._startTripPolling();
+    const start = await startPosition(state);
+    const trip = await state.api.startTrip(start?.latitude, start?.longitude, templateId, state.vanId);
+    await takeRunningTrip(state, trip, templateId);
     started = true;
   } catch (error) {
-    engine.errorMessage = startFailureMessage(error);
+    state.errorMessage = startFailureMessage(error);
   }
   if (started) {
     try {
-      engine.dayTrips = await engine.api.todayTripsForVan(engine.vanId);
+      state.dayTrips = await state.api.todayTripsForVan(state.vanId);
     } catch {
       // The previous list stays.
     }
   }
-  engine.isLoading = false;
-  engine.notify();
-  void engine._startLocationStream(onSchoolReached).catch(() => {});
+  state.isLoading = false;
+  state.notify();
+  void startLocationStream(state).catch(() => {});
 }
 
 async function cancelQuietly(subscription: Subscription | null): Promise<void> {
@@ -97,15 +120,15 @@ async function removeQuietly(key: string): Promise<void> {
  * Ends the trip on this device: poll, subscriptions, tracking service and stored keys go, then
  * (when `tellBackend`) the backend ends the trip and the day's list is refreshed. Never fails.
  */
-export async function endTripLocally(engine: TripStateService, tellBackend: boolean): Promise<void> {
-  engine.isTripActive = false;
-  engine.trackingResumedOffline = false;
-  engine._stopTripPolling();
-  await cancelQuietly(engine.updateSubscription);
-  engine.updateSubscription = null;
-  await cancelQuietly(engine.trackingStatusSubscription);
-  engine.trackingStatusSubscription = null;
-  engine.trackingError = null;
+export async function endTripLocally(state: TripState, tellBackend: boolean): Promise<void> {
+  state.isTripActive = false;
+  state.trackingResumedOffline = false;
+  stopTripPolling(state);
+  await cancelQuietly(state.updateSubscription);
+  state.updateSubscription = null;
+  await cancelQuietly(state.trackingStatusSubscription);
+  state.trackingStatusSubscription = null;
+  state.trackingError = null;
   try {
     serviceHost.get().invoke('stopService');
   } catch {
@@ -113,54 +136,54 @@ export async function endTripLocally(engine: TripStateService, tellBackend: bool
   }
   await removeQuietly(PreferenceKeys.activeTripId);
   await removeQuietly(PreferenceKeys.activeVanId);
-  const trip = engine.activeTrip;
+  const trip = state.activeTrip;
   if (tellBackend && trip) {
-    await engine.api.endTrip(trip.id).catch(() => {});
+    await state.api.endTrip(trip.id).catch(() => {});
     try {
-      engine.dayTrips = await engine.api.todayTripsForVan(engine.vanId);
+      state.dayTrips = await state.api.todayTripsForVan(state.vanId);
     } catch {
       // The previous list stays.
     }
   }
-  engine.activeTrip = null;
-  for (const student of engine.students) student.isMarked = false;
-  engine.routePoints = [];
-  engine.notify();
+  state.activeTrip = null;
+  for (const student of state.students) student.isMarked = false;
+  state.routePoints = [];
+  state.notify();
 }
 
 /** One tick of the trip poll: follows the backend's copy of the running trip. */
-export async function pollActiveTrip(engine: TripStateService): Promise<void> {
-  if (!engine.isTripActive || !engine.activeTrip) return;
+export async function pollActiveTrip(state: TripState): Promise<void> {
+  if (!state.isTripActive || !state.activeTrip) return;
   try {
-    const trips = await engine.api.todayTripsForVan(engine.vanId);
-    const current = engine.activeTrip;
+    const trips = await state.api.todayTripsForVan(state.vanId);
+    const current = state.activeTrip;
     // The trip may have been left while the request was out.
-    if (!engine.isTripActive || !current) return;
-    const fresh = findFreshTrip(trips, current.id, engine.vanId);
+    if (!state.isTripActive || !current) return;
+    const fresh = findFreshTrip(trips, current.id, state.vanId);
     if (!fresh) {
       logLine(`Trip ${current.id} no longer assigned to this van/driver. Ending local session.`);
-      await engine.handleTripReassigned();
+      await endTripLocally(state, false);
       return;
     }
-    if (engine.trackingError) {
-      engine.trackingError = null;
-      engine.notify();
+    if (state.trackingError) {
+      state.trackingError = null;
+      state.notify();
     }
     const changed = tripStatusesChanged(fresh, current);
     const routeDiffers = routeChanged(fresh, current);
     if (changed) {
-      engine.activeTrip = fresh;
-      engine._syncStudentStatuses();
+      state.activeTrip = fresh;
+      syncStudentStatuses(state.students, fresh, state.pendingMarkIds);
       if (fresh.status === TripStatus.completed || fresh.status === TripStatus.missed) {
         // Finished remotely: the service, subscriptions and keys stay until the driver ends it.
-        engine.isTripActive = false;
-        engine._stopTripPolling();
+        state.isTripActive = false;
+        stopTripPolling(state);
       }
     } else if (routeDiffers) {
-      engine.activeTrip = fresh;
+      state.activeTrip = fresh;
     }
-    if (routeDiffers) engine._applyRoutePolylineFromTrip(fresh);
-    if (changed || routeDiffers) engine.notify();
+    if (routeDiffers) applyRoutePolyline(state, fresh);
+    if (changed || routeDiffers) state.notify();
   } catch {
     // The next tick tries again.
   }

@@ -7,6 +7,7 @@ import {
   tripJson,
   type EngineFixture,
 } from './test_support/engine_fixture';
+import { startLocationStream } from './live_position';
 import { ok } from './test_support/scripted_transport';
 
 // How the engine wires the tracking service's reports into its fields and the geofences.
@@ -37,7 +38,7 @@ afterEach(() => {
 
 describe('tracking service reports', () => {
   it('ignore positions while no trip runs', async () => {
-    await f.engine._startLocationStream(null);
+    await startLocationStream(f.engine);
     f.notifications.length = 0;
     await f.host.report('update', { ...stop, speed: 0 });
     expect([f.engine.currentPosition, f.notifications]).toEqual([null, []]);
