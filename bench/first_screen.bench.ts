@@ -8,10 +8,12 @@ import { launchOnDiskProfile } from '../e2e/harness/chromium';
 import type { BenchResult } from './bench_result';
 
 /**
- * What the driver waits for before the first screen: the gzip size of the JavaScript and CSS that
- * load before the splash (the entry, its static imports and stylesheets) against what loads later,
- * and the time from navigation to the splash painted at full strength in Chromium with 4× CPU
- * throttling, against a bare page showing the same splash as static HTML.
+ * What the driver waits for before the first screen: the gzip size of index.html (which draws the
+ * splash by itself, markup and styles inline), of the JavaScript and CSS files it loads at once
+ * (the entry, its static imports and stylesheets) and of those that load later (the app, which
+ * the entry imports once the splash is out, and the tracking Worker), and the time from
+ * navigation to the splash painted at full strength in Chromium with 4× CPU throttling, against a
+ * bare page showing the same splash as static HTML.
  */
 const ROUNDS = 7;
 
@@ -70,7 +72,8 @@ async function firstScreenFiles(dir: string): Promise<Set<string>> {
 
 async function sizes(dir: string): Promise<Record<string, number>> {
   const first = await firstScreenFiles(dir);
-  const totals: Record<string, number> = { firstJs: 0, firstCss: 0, laterJs: 0, laterCss: 0 };
+  const page = gzipSync(await readFile(join(dir, 'index.html'))).length / 1024;
+  const totals: Record<string, number> = { page, firstJs: 0, firstCss: 0, laterJs: 0, laterCss: 0 };
   for (const name of await readdir(join(dir, 'assets'))) {
     const file = `assets/${name}`;
     const kind = name.endsWith('.js') ? 'Js' : name.endsWith('.css') ? 'Css' : undefined;
@@ -157,9 +160,22 @@ export async function run(): Promise<BenchResult[]> {
     const appTimes = await timeToSplash(app.url);
     const bareTimes = await timeToSplash(bare.url);
     return [
-      { name: 'first-screen JavaScript (gzip)', unit: 'KB', samples: [kb.firstJs!] },
-      { name: 'first-screen CSS (gzip)', unit: 'KB', samples: [kb.firstCss!] },
-      { name: 'JavaScript loaded later (gzip)', unit: 'KB', samples: [kb.laterJs!] },
+      {
+        name: 'first screen: index.html, which draws the splash by itself (its markup and styles inline; gzip)',
+        unit: 'KB',
+        samples: [kb.page!],
+      },
+      {
+        name: 'JavaScript index.html loads at once: the entry, which starts the app after the first frame (gzip)',
+        unit: 'KB',
+        samples: [kb.firstJs!],
+      },
+      { name: 'CSS files index.html loads at once (gzip)', unit: 'KB', samples: [kb.firstCss!] },
+      {
+        name: 'JavaScript loaded later: the app, its screens, the tracking Worker (gzip; the SQLite wasm not counted)',
+        unit: 'KB',
+        samples: [kb.laterJs!],
+      },
       { name: 'CSS loaded later (gzip)', unit: 'KB', samples: [kb.laterCss!] },
       {
         name: 'app start to splash painted at full strength, 4× CPU throttling (goal 1.5×)',
