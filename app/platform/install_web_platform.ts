@@ -12,7 +12,7 @@ import { XhrHttpTransport } from './web/xhr_http_transport';
 import { IndexedDbKeyValueStore } from './web/indexed_db_key_value_store';
 import { NotificationApiLocalNotifications } from './web/notification_api_local_notifications';
 import { storedApiBaseUrl } from './stored_api_base_url';
-import { storedSessionToken } from './web/stored_session_token';
+import { storedSessionToken } from './stored_session_token';
 import { WebCryptoTokenStore } from './web/webcrypto_token_store';
 
 /**

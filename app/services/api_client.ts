@@ -7,7 +7,7 @@ import {
 } from '../platform/http_transport';
 import { noteBackendDate } from './backend_clock';
 import { storedApiBaseUrl } from '../platform/stored_api_base_url';
-import { readToken } from './preferences';
+import { storedSessionToken } from '../platform/stored_session_token';
 
 /** Query parameters; numbers are written in the backend's number form. */
 export type QueryValue = string | QueryNumber;
@@ -43,7 +43,7 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     const baseUrl = this.options.baseUrl ?? (await storedApiBaseUrl());
     if (this.options.authorize) {
-      const token = await readToken();
+      const token = await storedSessionToken();
       if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
     }
     const response = await httpTransport.get().send({

@@ -1,7 +1,8 @@
 import { keyValueStore } from '../platform/key_value_store';
 import { tokenStore } from '../platform/token_store';
 import { PreferenceKeys } from '../platform/preference_keys';
-import { readInteger, readText, readToken } from './preferences';
+import { storedSessionToken } from '../platform/stored_session_token';
+import { readInteger, readText } from './preferences';
 
 export interface SaveOptions {
   mobile?: string;
@@ -36,7 +37,7 @@ export class SessionService {
 
   /** Signed in while a token is stored, whatever its text (an empty one counts). */
   async isLoggedIn(): Promise<boolean> {
-    return (await readToken()) !== undefined;
+    return (await storedSessionToken()) !== undefined;
   }
 
   /** Log-out: removes the token alone. */

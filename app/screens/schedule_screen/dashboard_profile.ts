@@ -1,6 +1,6 @@
 import type { JsonValue } from '../../platform/http_transport';
 import type { ApiService } from '../../services/api_service';
-import { readToken } from '../../services/preferences';
+import { storedSessionToken } from '../../platform/stored_session_token';
 import type { SessionService } from '../../services/session_service';
 
 export interface ServerProfile {
@@ -24,7 +24,7 @@ export async function refreshProfileFromServer(
   const vanNumber = reply.vanNumber ?? '';
   const vanId = reply.vanId;
   if (fullName !== '') {
-    const token = (await readToken()) ?? '';
+    const token = (await storedSessionToken()) ?? '';
     await session.save(fullName, token, vanId, vanNumber);
   }
   return { fullName, vanNumber };

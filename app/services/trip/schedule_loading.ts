@@ -3,7 +3,7 @@ import { geolocation } from '../../platform/geolocation';
 import { errorText } from '../../platform/debug_log';
 import { deviceClockSkewMs } from '../backend_clock';
 import type { TripResponseDto } from '../../models/models';
-import { readToken } from '../preferences';
+import { storedSessionToken } from '../../platform/stored_session_token';
 import { SessionService } from '../session_service';
 import { resumeStoredTracking, startLocationStream } from './live_position';
 import { loadStudentsForTemplate } from './roster';
@@ -22,7 +22,7 @@ async function refreshIdentity(state: TripState, session: SessionService): Promi
     state.vanActive = vanActive;
     if (vanId !== undefined && vanId > 0) {
       state.vanId = vanId;
-      await session.save(fullName ?? '', (await readToken()) ?? '', vanId, vanNumber ?? '');
+      await session.save(fullName ?? '', (await storedSessionToken()) ?? '', vanId, vanNumber ?? '');
     }
     if (vanNumber !== undefined) state.vanNumber = vanNumber;
   } catch {

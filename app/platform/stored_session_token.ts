@@ -1,5 +1,5 @@
-import { PreferenceKeys } from '../preference_keys';
-import { tokenStore } from '../token_store';
+import { PreferenceKeys } from './preference_keys';
+import { tokenStore } from './token_store';
 
 /** The driver's session token as stored right now, if signed in. */
 export async function storedSessionToken(): Promise<string | undefined> {
