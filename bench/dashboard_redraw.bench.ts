@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { buildAppInto } from '../e2e/harness/build_app';
 import { launchOnDiskProfile, type OnDiskProfile } from '../e2e/harness/chromium';
+import { signInToken } from '../e2e/harness/driver_sign_in';
 import { storeCall } from '../e2e/harness/store_scripts';
 import type { BenchResult } from './bench_result';
 
@@ -137,15 +138,8 @@ async function seed(backend: RunningBackend, students: number): Promise<Seeded> 
   const ids = (await seeded.json()) as {
     data: { trips: Record<string, number>; students: Record<string, number> };
   };
-  const login = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobileNumber: MOBILE, password: PASSWORD }),
-  });
-  const reply = (await login.json()) as { data?: { token?: string } };
-  if (typeof reply.data?.token !== 'string') throw new Error(`sign-in refused: ${login.status}`);
   return {
-    token: reply.data.token,
+    token: await signInToken(backend, { mobileNumber: MOBILE, password: PASSWORD }),
     tripId: ids.data.trips['trip']!,
     studentIds: Array.from({ length: students }, (_, i) => ids.data.students[`st${i}`]!),
   };

@@ -1,13 +1,12 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startTestBackend } from '../harness';
+import { screenshot, signInToken, startTestBackend } from '../harness';
 import {
   clockAt,
   localDay,
   openDashboard,
   scheduleLoaded,
   seedDriverWorld,
-  signInToken,
   template,
   PASSWORD,
 } from '../harness/dashboard';
@@ -77,7 +76,7 @@ it('counts the students by state, titles the stops and follows marks made meanwh
   await screenshot(page, 'dashboard-schedule-details');
 
   // A mark reported by another device reaches the engine with its next poll; the page follows.
-  const token = await signInToken(backend, world.mobileNumber, PASSWORD);
+  const token = await signInToken(backend, { mobileNumber: world.mobileNumber, password: PASSWORD });
   const mark = await fetch(`${backend.apiBaseUrl}/trips/mark-picked`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

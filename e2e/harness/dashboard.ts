@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type OpenAppOptions } from './app_browser';
 import { seedFixture, type RunningBackend } from './backend_serving_app';
+import { signInToken } from './driver_sign_in';
 import { passSplash } from './sign_in';
 
 /** The school of the engine's default position, so geofences behave as in the demo. */
@@ -34,23 +35,6 @@ export function clockAt(moment: Date, offsetMinutes: number): string {
 const startOf = (m: Date) => new Date(m.getFullYear(), m.getMonth(), m.getDate(), 0, 0);
 const endOf = (m: Date) => new Date(m.getFullYear(), m.getMonth(), m.getDate(), 23, 59);
 
-/** A session token for a driver, as the login form would obtain it. */
-export async function signInToken(
-  backend: RunningBackend,
-  mobileNumber: string,
-  password: string,
-): Promise<string> {
-  const response = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobileNumber, password }),
-  });
-  const reply = (await response.json()) as { data?: { token?: string } };
-  if (!response.ok || typeof reply.data?.token !== 'string')
-    throw new Error(`sign-in failed: ${response.status}`);
-  return reply.data.token;
-}
-
 /**
  * Opens the app with a stored session and waits for the dashboard's first load to finish. With a
  * fake clock the splash is passed and the clock left flowing.
@@ -61,7 +45,7 @@ export async function openDashboard(
   password: string = PASSWORD,
   options: OpenAppOptions = {},
 ): Promise<Page> {
-  const token = await signInToken(backend, mobileNumber, password);
+  const token = await signInToken(backend, { mobileNumber, password });
   const page = await openApp(backend, {
     geolocation: { latitude: 29.4265, longitude: 76.9668 },
     ...options,

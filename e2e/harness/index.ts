@@ -30,6 +30,7 @@ export {
   type RunningBackend,
   type StartOptions,
 } from './backend_serving_app';
+export { signInToken, type DriverCredentials } from './driver_sign_in';
 export { accessibilityFindings, expectAccessible, MIN_TARGET_PX } from './accessibility';
 export {
   advanceClock,

@@ -35,20 +35,6 @@ function pick(driver: { mobileNumber: string; password: string; fullName: string
   return { mobileNumber: driver.mobileNumber, password: driver.password, fullName: driver.fullName };
 }
 
-/** A session token straight from the backend, as a previous sign-in would have stored it. */
-export async function signInToken(
-  backend: RunningBackend,
-  driver: { mobileNumber: string; password: string },
-): Promise<string> {
-  const response = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobileNumber: driver.mobileNumber, password: driver.password }),
-  });
-  const reply = (await response.json()) as { data: { token: string } };
-  return reply.data.token;
-}
-
 export const screens = {
   // The page draws the splash before any script; it is busy once the splash screen runs its check.
   splash: (page: Page) => page.locator('[data-testid="splash"][aria-busy="true"]'),

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { FaultRelay } from '../../app/services/tracking/test_support/fault_relay';
 import { openApp, type OpenAppOptions } from './app_browser';
 import { closeWithTest, seedFixture, storedTripPings, type RunningBackend } from './backend_serving_app';
+import { signInToken } from './driver_sign_in';
 import { NetworkRelay } from './network_relay';
 
 const driver = { mobileNumber: '9000000088', password: 'fault-pass-2' };
@@ -163,12 +164,7 @@ export async function openTrackedApp(
   });
   const tripId = ids.data.trips['trip'] ?? 0;
   const laterTripId = ids.data.trips['later'] ?? 0;
-  const login = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(driver),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const token = await signInToken(backend, driver);
 
   const relay = await FaultRelay.start(backend.url);
   closeWithTest(() => relay.close());

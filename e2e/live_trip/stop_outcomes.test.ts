@@ -9,7 +9,8 @@ import {
   screenshot,
   startTestBackend,
 } from '../harness';
-import { scheduleLoaded, signInToken } from '../harness/dashboard';
+import { signInToken } from '../harness';
+import { scheduleLoaded } from '../harness/dashboard';
 import { closeStopSheet, north, seedTrip, STOPS, Van, type Point } from '../harness/live_trip';
 import type { DriverWorld } from '../harness/dashboard';
 import type { RunningBackend } from '../harness';
@@ -19,7 +20,7 @@ async function startTripWithClock(backend: RunningBackend, world: DriverWorld, f
   const page = await openApp(backend, {
     clock: { time: new Date() },
     geolocation: from,
-    token: await signInToken(backend, world.mobileNumber, 'secret-pass-1'),
+    token: await signInToken(backend, { mobileNumber: world.mobileNumber, password: 'secret-pass-1' }),
     preferences: { zembrio_driver_mobile: world.mobileNumber },
   });
   await resumeClock(page);

@@ -1,7 +1,14 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, operatorPagesOpened, readStoredToken, screenshot, startTestBackend } from '../harness';
-import { PASSWORD, scheduleLoaded, signInToken } from '../harness/dashboard';
+import {
+  openApp,
+  operatorPagesOpened,
+  readStoredToken,
+  screenshot,
+  signInToken,
+  startTestBackend,
+} from '../harness';
+import { PASSWORD, scheduleLoaded } from '../harness/dashboard';
 import { seedTrip, STOPS } from '../harness/live_trip';
 import {
   declineBackgroundDialog,
@@ -154,7 +161,7 @@ describe('the session token', () => {
   it('during a trip, the tracking Worker sends it to the API base URL only and logs it nowhere', async () => {
     const backend = await startTestBackend('empty');
     const world = await seedTrip(backend, 'INBOUND', [['Aarav Singh', 's1']]);
-    const token = await signInToken(backend, world.mobileNumber, PASSWORD);
+    const token = await signInToken(backend, { mobileNumber: world.mobileNumber, password: PASSWORD });
     const page = await openApp(backend, {
       geolocation: STOPS.s2,
       token,

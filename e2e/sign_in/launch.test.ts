@@ -11,7 +11,8 @@ import {
   screenshot,
   startTestBackend,
 } from '../harness';
-import { drivers, passSplash, screens, seedDrivers, signInToken } from '../harness/sign_in';
+import { signInToken } from '../harness';
+import { drivers, passSplash, screens, seedDrivers } from '../harness/sign_in';
 
 /**
  * Reloads the app with IndexedDB refusing to open the named databases (as a full disk or a

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { signInToken } from '../harness/driver_sign_in';
 
 /** The driver of the tracking fixture. */
 export const trackingDriver = { mobileNumber: '9000000001', password: 'Track-pass-1' };
@@ -33,10 +34,5 @@ export interface TrackingFixtureIds {
 
 /** Signs the fixture's driver in against the backend's API; answers the session token. */
 export async function signInTrackingDriver(apiBaseUrl: string): Promise<string> {
-  const login = await fetch(`${apiBaseUrl}/auth/driver/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(trackingDriver),
-  });
-  return ((await login.json()) as { data: { token: string } }).data.token;
+  return signInToken({ apiBaseUrl }, trackingDriver);
 }
