@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import type { FixtureIds } from './fixtures/fixture_document';
 import { localDate } from './domain/dates';
-import { morning, seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
+import { morning, seed, signIn, startTestBackend, type TestBackend } from './test_support/clocked_backend';
 
 /**
  * Each operation with no token, a bad token, an expired token, another van's driver, an

@@ -7,7 +7,7 @@ import { SessionService } from '../app/services/session_service';
 import { distanceMeters } from '../app/lib/geo_distance';
 import { decodePolyline } from '../app/services/trip/polyline';
 import { DemoAccounts, demoSchool } from './fixtures/demo_fixture';
-import { startTestBackend, type TestBackend } from './testing/test_backend';
+import { startTestBackend, type TestBackend } from './test_support/clocked_backend';
 
 /**
  * Every reply goes through the app's own ApiService and record parsers, so a reply shape the

@@ -2,7 +2,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatRecordedAt } from '../app/services/tracking/recorded_at';
-import { signIn, startTestBackend, type TestBackend } from './testing/test_backend';
+import { signIn, startTestBackend, type TestBackend } from './test_support/clocked_backend';
 
 interface RawReply {
   status: number;

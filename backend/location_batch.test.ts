@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FixtureIds } from './fixtures/fixture_document';
 import { defaultMaxPingsPerTrip, pingGraceAfterEndMs } from './domain/ping_acceptance';
 import { batchBodyLimit } from './routes/location_routes';
-import { seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
-import { twoVans } from './testing/two_vans';
+import { seed, signIn, startTestBackend, type TestBackend } from './test_support/clocked_backend';
+import { twoVans } from './test_support/two_vans';
 
 const ping = (n: number, clientPingId: string | null = `ping-${n}`) => ({
   clientPingId,

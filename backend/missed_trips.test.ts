@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seed, signIn, startTestBackend, TestClock } from './testing/test_backend';
+import { seed, signIn, startTestBackend, TestClock } from './test_support/clocked_backend';
 
 const minutes = (n: number) => n * 60_000;
 

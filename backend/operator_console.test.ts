@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FixtureIds } from './fixtures/fixture_document';
 import { maxStreamsPerToken, type PushMessage } from './domain/push_hub';
-import { seed, signIn, startTestBackend, type TestBackend } from './testing/test_backend';
-import { twoVans } from './testing/two_vans';
+import { seed, signIn, startTestBackend, type TestBackend } from './test_support/clocked_backend';
+import { twoVans } from './test_support/two_vans';
 
 /** A device listening on the push stream with a driver's session; `next()` waits for the next message. */
 async function listen(backend: TestBackend, session: string, deviceToken: string) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, seed, type TestBackend } from './testing/test_backend';
-import { twoVanDrivers, twoVans } from './testing/two_vans';
+import { startTestBackend, seed, type TestBackend } from './test_support/clocked_backend';
+import { twoVanDrivers, twoVans } from './test_support/two_vans';
 
 interface SignInReply {
   status: number;

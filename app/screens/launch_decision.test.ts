@@ -5,7 +5,7 @@ import { installTestingPlatform, type TestingPlatform } from '../platform/testin
 import { MemoryTokenStore } from '../platform/testing/memory_token_store';
 import { tokenStore } from '../platform/token_store';
 import { PreferenceKeys } from '../platform/preference_keys';
-import { RecordingHttpServer, type Reply } from '../services/test_support/recording_http_server';
+import { RecordingHttpServer, type Reply } from '../test_support/recording_http_server';
 import { decideLaunch } from './launch_decision';
 
 const profile = { status: 200, json: { data: { fullName: 'Asha Devi', vanId: 3, vanNumber: 'HR-55-1234' } } };

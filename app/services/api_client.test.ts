@@ -5,7 +5,7 @@ import { installTestingPlatform, type TestingPlatform } from '../platform/testin
 import { FetchHttpTransport } from '../platform/testing/fetch_http_transport';
 import { ApiService } from './api_service';
 import { PreferenceKeys } from '../platform/preference_keys';
-import { RecordingHttpServer } from './test_support/recording_http_server';
+import { RecordingHttpServer } from '../test_support/recording_http_server';
 
 let defaultServer: RecordingHttpServer;
 let otherServer: RecordingHttpServer;

@@ -4,7 +4,7 @@ import { HttpClientError, httpTransport, type HttpRequest } from '../platform/ht
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
 import { ApiService, invalidCredentialsMessage } from './api_service';
 import { PreferenceKeys } from '../platform/preference_keys';
-import { RecordingHttpServer, type Reply, unreachableBaseUrl } from './test_support/recording_http_server';
+import { RecordingHttpServer, type Reply, unreachableBaseUrl } from '../test_support/recording_http_server';
 
 let server: RecordingHttpServer;
 let platform: TestingPlatform;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedPosition } from '../platform/testing/scripted_geolocation';
 import { noteBackendDate, resetBackendClock } from './backend_clock';
-import { RecordingHttpServer } from './test_support/recording_http_server';
+import { RecordingHttpServer } from '../test_support/recording_http_server';
 import { DatabaseHelper } from './database_helper';
 import { drain, startTracking, until } from './tracking/test_support/tracking_harness';
 

@@ -6,7 +6,7 @@ import {
   registerBackgroundPushHandler,
   type PushMessage,
 } from './push_notification_service';
-import { RecordingHttpServer } from './test_support/recording_http_server';
+import { RecordingHttpServer } from '../test_support/recording_http_server';
 
 // The backend's device-token endpoint, recording what it is sent.
 let server: RecordingHttpServer;

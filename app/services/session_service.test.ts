@@ -5,7 +5,7 @@ import { tokenStore } from '../platform/token_store';
 import { ApiService } from './api_service';
 import { PreferenceKeys } from '../platform/preference_keys';
 import { SessionService } from './session_service';
-import { RecordingHttpServer } from './test_support/recording_http_server';
+import { RecordingHttpServer } from '../test_support/recording_http_server';
 
 let platform: TestingPlatform;
 const session = new SessionService();

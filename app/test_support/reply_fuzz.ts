@@ -1,5 +1,5 @@
-import type { Reply } from '../services/test_support/recording_http_server';
-import { deeplyNestedJson, hugeText, type JsonFuzzer } from './json_fuzz';
+import type { Reply } from './recording_http_server';
+import { deeplyNestedJson, hugeText, type JsonFuzzer } from '../../test_support/json_fuzz';
 
 /** How a fuzzed reply was made, for failure messages and for the checks that depend on it. */
 export type ReplyKind =

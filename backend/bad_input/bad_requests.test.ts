@@ -8,8 +8,8 @@ import {
   fuzzSeeds,
   JsonFuzzer,
   randomSource,
-} from '../../app/test_support/json_fuzz';
-import { fuzzedRequest, type Credentials, type RouteCase } from './request_fuzz';
+} from '../../test_support/json_fuzz';
+import { fuzzedRequest, type Credentials, type RouteCase } from '../test_support/request_fuzz';
 import {
   fixtureDay,
   jsonRequest,

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FixtureIds } from '../../../backend/fixtures/fixture_document';
-import { seed, signIn, startTestBackend, type TestBackend } from '../../../backend/testing/test_backend';
-import { twoVanDrivers, twoVans } from '../../../backend/testing/two_vans';
+import {
+  seed,
+  signIn,
+  startTestBackend,
+  type TestBackend,
+} from '../../../backend/test_support/clocked_backend';
+import { twoVanDrivers, twoVans } from '../../../backend/test_support/two_vans';
 import type { RemoteMessage } from '../push_messaging';
 import { EventStreamPushMessaging, parseStreamEvent } from './event_stream_push_messaging';
 import { readEventStream } from './event_stream_reader';

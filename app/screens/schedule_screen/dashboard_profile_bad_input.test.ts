@@ -6,7 +6,7 @@ import {
 import { ApiService } from '../../services/api_service';
 import { PreferenceKeys } from '../../platform/preference_keys';
 import { SessionService } from '../../services/session_service';
-import { RecordingHttpServer } from '../../services/test_support/recording_http_server';
+import { RecordingHttpServer } from '../../test_support/recording_http_server';
 import {
   awkwardNumbers,
   awkwardTexts,
@@ -14,7 +14,7 @@ import {
   fuzzSeeds,
   JsonFuzzer,
   randomSource,
-} from '../../test_support/json_fuzz';
+} from '../../../test_support/json_fuzz';
 import { fuzzedReply } from '../../test_support/reply_fuzz';
 import { countUnreadNotifications, refreshProfileFromServer } from './dashboard_profile';
 

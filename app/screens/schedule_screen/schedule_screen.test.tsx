@@ -10,7 +10,7 @@ import {
   RecordingHttpServer,
   type ReceivedRequest,
   type Reply,
-} from '../../services/test_support/recording_http_server';
+} from '../../test_support/recording_http_server';
 import { useNavigation } from '../../shell/navigation';
 import { Navigator } from '../../shell/navigator';
 import { testRoutes } from '../../shell/test_support/test_routes';

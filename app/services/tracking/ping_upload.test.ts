@@ -4,7 +4,11 @@ import { BetterSqlite } from '../../platform/testing/better_sqlite';
 import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
 import { scriptedPosition } from '../../platform/testing/scripted_geolocation';
 import { DatabaseHelper, type PingRecord } from '../database_helper';
-import { RecordingHttpServer, unreachableBaseUrl, type Reply } from '../test_support/recording_http_server';
+import {
+  RecordingHttpServer,
+  unreachableBaseUrl,
+  type Reply,
+} from '../../test_support/recording_http_server';
 import { HeldPings } from './held_pings';
 import { nextReport, startTracking, until, type TrackingHarness } from './test_support/tracking_harness';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fuzzRounds, fuzzSeeds, randomSource } from '../../test_support/json_fuzz';
+import { fuzzRounds, fuzzSeeds, randomSource } from '../../../test_support/json_fuzz';
 import { decodePolyline, PolylineFormatError } from './polyline';
 
 const seeds = fuzzSeeds();

@@ -10,9 +10,9 @@ import {
   fuzzSeeds,
   JsonFuzzer,
   randomSource,
-} from '../../test_support/json_fuzz';
+} from '../../../test_support/json_fuzz';
 import { fuzzedReply, type FuzzedReply } from '../../test_support/reply_fuzz';
-import { RecordingHttpServer } from '../test_support/recording_http_server';
+import { RecordingHttpServer } from '../../test_support/recording_http_server';
 import { pollActiveTrip } from './trip_lifecycle';
 import { TripStateService } from './trip_state_service';
 

@@ -3,8 +3,8 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestingPlatform } from '../../../platform/testing/install_testing_platform';
 import { PreferenceKeys } from '../../../platform/preference_keys';
-import { RecordingHttpServer } from '../../../services/test_support/recording_http_server';
-import { deeplyNestedJson, hugeText } from '../../../test_support/json_fuzz';
+import { RecordingHttpServer } from '../../../test_support/recording_http_server';
+import { deeplyNestedJson, hugeText } from '../../../../test_support/json_fuzz';
 import { DriverNotificationsSheet } from './driver_notifications_sheet';
 
 let server: RecordingHttpServer;

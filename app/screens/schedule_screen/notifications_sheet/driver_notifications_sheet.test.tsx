@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installTestingPlatform } from '../../../platform/testing/install_testing_platform';
 import { ApiService } from '../../../services/api_service';
 import { PreferenceKeys } from '../../../platform/preference_keys';
-import { RecordingHttpServer, type Reply } from '../../../services/test_support/recording_http_server';
+import { RecordingHttpServer, type Reply } from '../../../test_support/recording_http_server';
 import { DriverNotificationsSheet } from './driver_notifications_sheet';
 
 let server: RecordingHttpServer;

@@ -1,5 +1,5 @@
-import { awkwardTexts, deeplyNestedJson, hugeText, type JsonFuzzer } from '../../app/test_support/json_fuzz';
-import type { RawRequest } from './world';
+import { awkwardTexts, deeplyNestedJson, hugeText, type JsonFuzzer } from '../../test_support/json_fuzz';
+import type { RawRequest } from '../bad_input/world';
 
 /** One route of the server, with what a well-formed request to it looks like. */
 export interface RouteCase {

@@ -1,6 +1,6 @@
 import { localDate } from '../domain/dates';
 import type { FixtureDocument } from '../fixtures/fixture_document';
-import { morning } from './test_backend';
+import { morning } from './clocked_backend';
 
 export const twoVanDrivers = {
   driver: { mobileNumber: '2001', password: 'password-1' },

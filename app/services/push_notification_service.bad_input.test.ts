@@ -10,7 +10,7 @@ import {
   hugeText,
   JsonFuzzer,
   randomSource,
-} from '../test_support/json_fuzz';
+} from '../../test_support/json_fuzz';
 import {
   invalidatingMessageTypes,
   PushNotificationService,

@@ -10,7 +10,7 @@ import {
   TripStudentStatusDto,
   TripTemplate,
 } from './models';
-import { fuzzRounds, fuzzSeeds, JsonFuzzer, randomSource } from '../test_support/json_fuzz';
+import { fuzzRounds, fuzzSeeds, JsonFuzzer, randomSource } from '../../test_support/json_fuzz';
 
 const seeds = fuzzSeeds();
 const rounds = 1500;
