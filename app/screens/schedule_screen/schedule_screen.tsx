@@ -1,4 +1,6 @@
 import { IonModal, IonPage } from '@ionic/react';
+// The frame's sheet comes before the tabs' own.
+import './schedule_screen.css';
 import { useCallback, useState } from 'react';
 import type { TripResponseDto, TripTemplate } from '../../models/models';
 import { appSettings } from '../../platform/app_settings';
@@ -13,16 +15,14 @@ import { ClockSkewBanner } from './clock_skew_banner';
 import { DashboardNavBar } from './dashboard_nav_bar';
 import { ForegroundBanner } from './foreground_banner';
 import { InactiveOverlay } from './inactive_overlay';
-import { ProfileTab } from './profile_tab';
-import { RouteTab } from './route_tab';
-// One sheet a part, in this order.
-import './schedule_screen.css';
-import './schedule_tab.css';
-import './trip_session_card.css';
-import './profile_tab.css';
-import { ScheduleTab } from './schedule_tab';
-import { useStopHandling } from './stop_handling';
-import { StudentsTab } from './students_tab';
+import { ProfileTab } from './profile_tab/profile_tab';
+import { RouteTab } from './route_tab/route_tab';
+import { ScheduleTab } from './schedule_tab/schedule_tab';
+import { useEndOfTripPrompts } from './live_trip/end_of_trip_prompts';
+import { useStopHandling } from './live_trip/stop_handling';
+import { LiveTripScope } from './live_trip_scope';
+import { useRouteSimulatorFeed } from './route_tab/route_simulator_feed';
+import { StudentsTab } from './students_tab/students_tab';
 import { TrackingErrorBanner } from './tracking_error_banner';
 import { isSameDay } from '../common/trip_session_time';
 import { useDashboardWiring } from './use_dashboard_wiring';
@@ -45,12 +45,31 @@ function openOperatorPage(path: string): void {
 
 /** The driver's dashboard: four tabs over one shared trip engine. */
 export function ScheduleScreen() {
+  const [selectedTab, setSelectedTab] = useState(SCHEDULE_TAB);
+  const showSchedule = useCallback(() => setSelectedTab(SCHEDULE_TAB), []);
+  return (
+    <LiveTripScope onTripEnded={showSchedule}>
+      <Dashboard selectedTab={selectedTab} setSelectedTab={setSelectedTab} />
+    </LiveTripScope>
+  );
+}
+
+/** The frame: banners, the selected tab (or the inactive overlay), the bar and the inbox sheet. */
+function Dashboard({
+  selectedTab,
+  setSelectedTab,
+}: {
+  selectedTab: number;
+  setSelectedTab: (tab: number) => void;
+}) {
   useRedrawTiming();
   const engine = useTripState();
   const navigation = useNavigation();
-  const [selectedTab, setSelectedTab] = useState(SCHEDULE_TAB);
-  const stopHandling = useStopHandling({ onShowScheduleTab: () => setSelectedTab(SCHEDULE_TAB) });
-  const wiring = useDashboardWiring(engine, stopHandling);
+  const stopHandling = useStopHandling();
+  const prompts = useEndOfTripPrompts();
+  const wiring = useDashboardWiring(engine, stopHandling, prompts);
+  // The demo's simulated van drives the running trip's route, whatever tab is shown.
+  useRouteSimulatorFeed(engine);
   // A driver glances at the map: the display stays on for as long as a trip is tracked.
   useScreenKeptOn(engine.isTripActive || engine.trackingResumedOffline);
   const [chosenDate, setChosenDate] = useState<Date | null>(null);
@@ -71,11 +90,7 @@ export function ScheduleScreen() {
   };
 
   const startTrip = async (template: TripTemplate) => {
-    await engine.startTrip(
-      template.id,
-      stopHandling.showAllDroppedDialog,
-      stopHandling.showSchoolReachedDialog,
-    );
+    await engine.startTrip(template.id, prompts.showAllDroppedDialog, prompts.showSchoolReachedDialog);
     if (!isShown()) return;
     const error = engine.errorMessage;
     if (error === null || error === undefined) {
@@ -114,7 +129,7 @@ export function ScheduleScreen() {
       onOpenDetails={openDetails}
     />,
     <StudentsTab key="students" />,
-    <RouteTab key="route" />,
+    <RouteTab key="route" onGoToSchedule={() => setSelectedTab(SCHEDULE_TAB)} />,
     <ProfileTab
       key="profile"
       driverName={wiring.driverName}

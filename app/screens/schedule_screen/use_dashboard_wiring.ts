@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { isStudentPending } from '../../models/models';
 import { ApiService } from '../../services/api_service';
 import { PushNotificationService } from '../../services/push_notification_service';
@@ -6,7 +6,8 @@ import { SessionService } from '../../services/session_service';
 import type { TripStateService } from '../../services/trip/trip_state_service';
 import { countUnreadNotifications, refreshProfileFromServer } from './dashboard_profile';
 import type { ForegroundNotice } from './foreground_banner';
-import type { StopHandling } from './stop_handling';
+import type { EndOfTripPrompts } from './live_trip/end_of_trip_prompts';
+import type { StopHandling } from './live_trip/stop_handling';
 
 const CLOCK_TICK_MS = 1000;
 
@@ -33,7 +34,11 @@ export function arrivalSheetTitle(stopNumber: number | null | undefined): string
  * stop arrivals, the stored and refreshed profile, the unread count, push messages and the
  * one-second redraw. Closing the dashboard cancels every timer and subscription.
  */
-export function useDashboardWiring(engine: TripStateService, stopHandling: StopHandling): DashboardWiring {
+export function useDashboardWiring(
+  engine: TripStateService,
+  stopHandling: StopHandling,
+  prompts: EndOfTripPrompts,
+): DashboardWiring {
   const [driverName, setDriverName] = useState('');
   const [driverMobile, setDriverMobile] = useState('');
   const [vanNumber, setVanNumber] = useState('');
@@ -43,10 +48,6 @@ export function useDashboardWiring(engine: TripStateService, stopHandling: StopH
   const [api] = useState(() => new ApiService());
   const shown = useRef(false);
   const noticeIds = useRef(0);
-  const handling = useRef(stopHandling);
-  useLayoutEffect(() => {
-    handling.current = stopHandling;
-  });
 
   const isShown = useCallback(() => shown.current, []);
 
@@ -71,10 +72,7 @@ export function useDashboardWiring(engine: TripStateService, stopHandling: StopH
 
     // After the first frame: the trip-end prompts, then the schedule.
     const firstLoad = setTimeout(() => {
-      engine.registerTripCallbacks(
-        () => handling.current.showAllDroppedDialog(),
-        () => handling.current.showSchoolReachedDialog(),
-      );
+      engine.registerTripCallbacks(prompts.showAllDroppedDialog, prompts.showSchoolReachedDialog);
       void engine.loadStudents();
     }, 0);
 
@@ -82,14 +80,11 @@ export function useDashboardWiring(engine: TripStateService, stopHandling: StopH
       if (!shown.current) return;
       if (!engine.students.some((student) => student.pickupStopId === stopId && isStudentPending(student)))
         return;
-      handling.current.openStopStudentSheet(
-        stopId,
-        arrivalSheetTitle(handling.current.stopNumberFor(stopId)),
-      );
+      stopHandling.openStopStudentSheet(stopId, arrivalSheetTitle(stopHandling.stopNumberFor(stopId)));
     });
 
     const outcomes = engine.stopOutcomeEvents.listen((outcome) => {
-      if (shown.current) handling.current.showStopOutcome(outcome);
+      if (shown.current) stopHandling.showStopOutcome(outcome);
     });
 
     const session = new SessionService();
@@ -130,7 +125,7 @@ export function useDashboardWiring(engine: TripStateService, stopHandling: StopH
       messages.cancel();
       clearInterval(ticker);
     };
-  }, [engine, api, fetchUnreadNotificationCount]);
+  }, [engine, api, fetchUnreadNotificationCount, stopHandling, prompts]);
 
   return {
     driverName,

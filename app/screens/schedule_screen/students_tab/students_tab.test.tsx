@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { IonApp } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RideStudent, TripResponseDto } from '../../models/models';
-import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
-import { TripStateService } from '../../services/trip/trip_state_service';
-import { TripStateScope } from '../../shell/trip_state_scope';
-import { useStopHandling } from './stop_handling';
+import { RideStudent, TripResponseDto } from '../../../models/models';
+import { installTestingPlatform } from '../../../platform/testing/install_testing_platform';
+import { TripStateService } from '../../../services/trip/trip_state_service';
+import { TripStateScope } from '../../../shell/trip_state_scope';
+import { LiveTripScope } from '../live_trip_scope';
 import { StudentsTab } from './students_tab';
 
 const student = (id: number, stopId?: number) =>
@@ -34,10 +35,15 @@ class Engine extends TripStateService {
   }
 }
 
-/** The dashboard's part: one stop handling for the tab, as the frame makes it. */
+/** The tab inside what the dashboard keeps for it; the tab can be left and shown again. */
 function Dashboard() {
-  const handling = useStopHandling();
-  return <StudentsTab handling={handling} />;
+  const [shown, setShown] = useState(true);
+  return (
+    <LiveTripScope onTripEnded={() => {}}>
+      <button onClick={() => setShown(!shown)}>switch tab</button>
+      {shown && <StudentsTab />}
+    </LiveTripScope>
+  );
 }
 
 let engine: Engine;
@@ -86,6 +92,17 @@ describe('StudentsTab', () => {
     expect([range(), pageText()]).toEqual(['1–7 of 7', null]);
     type('nobody');
     expect(screen.getByTestId('students-empty').textContent).toBe('No students match "nobody"');
+  });
+
+  it('keeps the search and the page while another tab is shown', () => {
+    act(() => engine.show(roster(25)));
+    type('student');
+    next();
+    expect([range(), pageText()]).toEqual(['11–20 of 25', 'Page 2 of 3']);
+    fireEvent.click(screen.getByText('switch tab'));
+    expect(screen.queryByTestId('students-tab')).toBeNull();
+    fireEvent.click(screen.getByText('switch tab'));
+    expect([range(), pageText()]).toEqual(['11–20 of 25', 'Page 2 of 3']);
   });
 
   it('after a reload with fewer students shows the last page and pages on from there', () => {

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
-import { canStartTrip, formatTimeStr, timeUntilStart } from '../common/trip_session_time';
+import { canStartTrip, formatTimeStr, timeUntilStart } from '../../common/trip_session_time';
 
 export interface StartAreaProps {
   startTime: string;

@@ -1,3 +1,5 @@
+import { Listeners, type Unsubscribe } from '../../../lib/listeners';
+
 export type SosState = 'idle' | 'sending' | 'sent' | 'failed';
 
 export const SOS_TICK_MS = 50;
@@ -22,7 +24,7 @@ export class SosHoldController {
   private closed = false;
   private pressStartedAt = 0;
   private pressStartedInFailed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly send: () => Promise<void>) {}
 
@@ -30,9 +32,8 @@ export class SosHoldController {
     return this.state === 'idle' || this.state === 'failed';
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): Unsubscribe {
+    return this.listeners.add(listener);
   }
 
   /** The finger went down: the hold starts at once. */
@@ -108,6 +109,6 @@ export class SosHoldController {
 
   private changed(): void {
     this.changeCount += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

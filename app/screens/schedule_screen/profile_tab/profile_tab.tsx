@@ -9,6 +9,7 @@ import {
   star,
   timeOutline,
 } from 'ionicons/icons';
+import './profile_tab.css';
 
 export interface ProfileTabProps {
   driverName: string;

@@ -3,16 +3,17 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { TripResponseDto, TripTemplate } from '../../models/models';
-import type { TripStateService } from '../../services/trip/trip_state_service';
-import { PullToRefresh } from '../common/pull_to_refresh';
+import type { TripResponseDto, TripTemplate } from '../../../models/models';
+import type { TripStateService } from '../../../services/trip/trip_state_service';
+import { PullToRefresh } from '../../common/pull_to_refresh';
 import { DateStrip } from './date_strip';
 import { DayPicker } from './day_picker';
 import { ScheduleHeader } from './schedule_header';
 import { ShimmerList } from './shimmer_list';
 import { SummaryCards } from './summary_cards';
+import './schedule_tab.css';
 import { TripSessionCard } from './trip_session_card';
-import { isSameDay, startOfLocalDay } from '../common/trip_session_time';
+import { isSameDay, startOfLocalDay } from '../../common/trip_session_time';
 
 /** The day picker's first day when the van has no history. */
 const FIRST_PICKABLE_DAY = new Date(2020, 0, 1);

@@ -1,4 +1,4 @@
-import { isSameDay } from '../common/trip_session_time';
+import { isSameDay } from '../../common/trip_session_time';
 
 const DAY_MS = 86_400_000;
 /** Each tile is 54 wide with 4 of margin on each side. */

@@ -1,7 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { useSyncExternalStore, type KeyboardEvent } from 'react';
-import type { SosHoldController } from './live_trip/sos_hold';
+import { useSosHold } from './sos_scope';
+import './sos_button.css';
 
 const LABELS = {
   idle: 'SOS (Hold 3s)',
@@ -15,7 +16,8 @@ const LABELS = {
  * The SOS control: a press held for three seconds raises one alarm. Its state lives in the
  * dashboard's controller, so it survives tab switches and the end of the trip.
  */
-export function SosButton({ controller }: { controller: SosHoldController }) {
+export function SosButton() {
+  const controller = useSosHold();
   useSyncExternalStore(
     (onChange) => controller.subscribe(onChange),
     () => controller.changeCount,

@@ -1,20 +1,22 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, informationCircleOutline, searchOutline } from 'ionicons/icons';
-import { useTripState } from '../../shell/trip_state_scope';
-import { PullToRefresh } from '../common/pull_to_refresh';
-import type { LiveTripEngine } from './live_trip/live_trip_engine';
-import { directionWords } from './live_trip/stop_groups';
-import { studentsPage } from './live_trip/students_page';
-import { StudentCard } from './students_tab/student_card';
-import { useDashboardStopHandling, type StopHandling } from './stop_handling';
-import './students_tab/students_tab.css';
+import { useTripState } from '../../../shell/trip_state_scope';
+import { PullToRefresh } from '../../common/pull_to_refresh';
+import type { LiveTripEngine } from '../live_trip/live_trip_engine';
+import { directionWords } from '../live_trip/stop_groups';
+import { studentsPage } from './students_page';
+import { useStopHandling } from '../live_trip/stop_handling';
+import { StudentCard } from './student_card';
+import { useStudentPaging } from './student_paging';
+import './students_tab.css';
 
 /** Students tab: the roster as searchable pages of ten cards, with marking while a trip runs. */
-export function StudentsTab({ handling: given }: { handling?: StopHandling } = {}) {
+export function StudentsTab() {
   const engine: LiveTripEngine = useTripState();
-  const handling = useDashboardStopHandling(given);
+  const { confirmOutOfOrder } = useStopHandling();
+  const paging = useStudentPaging();
 
-  if (engine.isLoading || !handling) {
+  if (engine.isLoading) {
     return (
       <div className="students-tab students-loading" data-testid="students-tab">
         <IonSpinner
@@ -27,13 +29,13 @@ export function StudentsTab({ handling: given }: { handling?: StopHandling } = {
     );
   }
 
-  const query = handling.studentQuery;
-  const page = studentsPage(engine.students, query, handling.studentPage);
+  const query = paging.query;
+  const page = studentsPage(engine.students, query, paging.page);
   const live = engine.isTripActive;
   const actionWord = directionWords(engine).action;
 
   const mark = async (studentId: number, stopId: number | undefined, fullName: string, absent: boolean) => {
-    if (!(await handling.confirmOutOfOrder(stopId, fullName))) return;
+    if (!(await confirmOutOfOrder(stopId, fullName))) return;
     void (absent ? engine.markStudentAbsent(studentId) : engine.markStudentPickedUp(studentId));
   };
 
@@ -54,8 +56,8 @@ export function StudentsTab({ handling: given }: { handling?: StopHandling } = {
           placeholder="Search by name or address..."
           aria-label="Search by name or address"
           onChange={(event) => {
-            handling.setStudentQuery(event.target.value);
-            handling.setStudentPage(0);
+            paging.setQuery(event.target.value);
+            paging.setPage(0);
           }}
         />
       </label>
@@ -90,7 +92,7 @@ export function StudentsTab({ handling: given }: { handling?: StopHandling } = {
           <button
             type="button"
             disabled={page.shownPage < 1}
-            onClick={() => handling.setStudentPage(page.shownPage - 1)}
+            onClick={() => paging.setPage(page.shownPage - 1)}
           >
             <IonIcon icon={chevronBack} aria-hidden="true" />
             Prev
@@ -99,7 +101,7 @@ export function StudentsTab({ handling: given }: { handling?: StopHandling } = {
           <button
             type="button"
             disabled={page.shownPage >= page.pageCount - 1}
-            onClick={() => handling.setStudentPage(page.shownPage + 1)}
+            onClick={() => paging.setPage(page.shownPage + 1)}
           >
             Next
             <IonIcon icon={chevronForward} aria-hidden="true" />

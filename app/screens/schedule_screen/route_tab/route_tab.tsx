@@ -1,22 +1,22 @@
 import { IonIcon } from '@ionic/react';
 import { locateSharp, locationSharp, mapOutline, stopCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { logLine } from '../../platform/debug_log';
-import { formatLeg, nextLeg } from '../../services/trip/next_leg';
-import { useTripState } from '../../shell/trip_state_scope';
-import { showSnackBar } from '../common/snack_bar';
-import type { LiveTripEngine } from './live_trip/live_trip_engine';
+import { logLine } from '../../../platform/debug_log';
+import { formatLeg, nextLeg } from '../../../services/trip/next_leg';
+import { useTripState } from '../../../shell/trip_state_scope';
+import { showSnackBar } from '../../common/snack_bar';
+import type { LiveTripEngine } from '../live_trip/live_trip_engine';
 import {
   nextDestination,
   stopMarkers,
   VAN_FALLBACK_POSITION,
   type StopMarker,
-} from './live_trip/stop_groups';
-import { RouteMap } from './route_tab/route_map';
-import { SimulatorStrip } from './route_tab/simulator_strip';
-import { SosButton } from './sos_button';
-import { useDashboardStopHandling, type StopHandling } from './stop_handling';
-import './route_tab/route_tab.css';
+} from '../live_trip/stop_groups';
+import { RouteMap } from './route_map';
+import { SimulatorStrip } from './simulator_strip';
+import { useStopHandling } from '../live_trip/stop_handling';
+import { SosButton } from '../sos/sos_button';
+import './route_tab.css';
 
 function schoolNameOf(engine: LiveTripEngine): string {
   const name = engine.students[0]?.schoolName;
@@ -24,9 +24,9 @@ function schoolNameOf(engine: LiveTripEngine): string {
 }
 
 /** Route tab: the map of the running trip with its status and action panels, or the overview. */
-export function RouteTab({ handling: given }: { handling?: StopHandling } = {}) {
+export function RouteTab({ onGoToSchedule }: { onGoToSchedule: () => void }) {
   const engine: LiveTripEngine = useTripState();
-  const handling = useDashboardStopHandling(given);
+  const handling = useStopHandling();
   const live = engine.isTripActive;
   const van = engine.currentPosition ?? VAN_FALLBACK_POSITION;
   const markers = live ? stopMarkers(engine) : [];
@@ -48,7 +48,7 @@ export function RouteTab({ handling: given }: { handling?: StopHandling } = {}) 
 
   const onStopTap = (marker: StopMarker) => {
     logLine(`Tapped marker ${marker.stopId}`);
-    handling?.openStopStudentSheet(marker.stopId, `Stop ${marker.number}`);
+    handling.openStopStudentSheet(marker.stopId, `Stop ${marker.number}`);
   };
 
   const endTrip = async () => {
@@ -137,11 +137,9 @@ export function RouteTab({ handling: given }: { handling?: StopHandling } = {}) 
                 END TRIP
               </button>
             </div>
-            {handling && (
-              <div className="route-action-row route-sos-row">
-                <SosButton controller={handling.sos} />
-              </div>
-            )}
+            <div className="route-action-row route-sos-row">
+              <SosButton />
+            </div>
           </>
         ) : (
           <div className="route-overview">
@@ -150,11 +148,7 @@ export function RouteTab({ handling: given }: { handling?: StopHandling } = {}) 
             <p className="route-overview-text">
               Go to the Schedule tab to start the live trip and enable route navigation.
             </p>
-            <button
-              type="button"
-              className="z-plain-button route-go-schedule"
-              onClick={() => handling?.showScheduleTab()}
-            >
+            <button type="button" className="z-plain-button route-go-schedule" onClick={onGoToSchedule}>
               Go to Schedule
             </button>
           </div>

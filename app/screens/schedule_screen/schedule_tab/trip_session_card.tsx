@@ -1,10 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bus, checkmarkCircle, closeCircle, megaphoneOutline, swapHorizontal, time } from 'ionicons/icons';
-import type { RideStudent, TripResponseDto, TripTemplate } from '../../models/models';
-import { isLiveLabel, sessionLabel, sessionStartTime, type SessionLabel } from '../common/session_label';
+import type { RideStudent, TripResponseDto, TripTemplate } from '../../../models/models';
+import { isLiveLabel, sessionLabel, sessionStartTime, type SessionLabel } from '../../common/session_label';
 import { SessionStudents } from './session_students';
 import { StartArea } from './start_area';
-import { formatTimeStr } from '../common/trip_session_time';
+import { formatTimeStr } from '../../common/trip_session_time';
+import './trip_session_card.css';
 
 export interface TripSessionCardProps {
   template: TripTemplate;

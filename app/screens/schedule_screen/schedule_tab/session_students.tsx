@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, closeCircle, ellipseOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
-import type { RideStudent, TripResponseDto } from '../../models/models';
-import { studentTripState } from '../common/student_trip_state';
+import type { RideStudent, TripResponseDto } from '../../../models/models';
+import { studentTripState } from '../../common/student_trip_state';
 
 export interface SessionStudentsProps {
   students: readonly RideStudent[];
