@@ -35,17 +35,26 @@ const pureLayerImports = {
 
 // Screens reach one another only by route name (app/shell/navigation.ts); the shell's route table
 // alone knows which module draws a route.
-const otherScreens = (...screens) => ({
+const otherScreens = (screens, tabs = []) => ({
   patterns: [
     {
       group: screens.flatMap((screen) => [`**/${screen}`, `**/${screen}/**`]),
       message: 'Ask for the screen by route name (useNavigation) instead of importing it.',
     },
     { group: ['**/shell/route_table', '**/shell/navigator'], message: 'Only the shell draws routes.' },
+    ...(tabs.length > 0
+      ? [
+          {
+            group: tabs.map((tab) => `../${tab}/**`),
+            message: 'A tab does not reach into another: share through live_trip/ or the frame.',
+          },
+        ]
+      : []),
   ],
 });
 const topLevelScreens = ['splash_screen', 'login_screen', 'force_password_reset_screen'];
 const screenFolders = ['schedule_screen', 'schedule_details_screen'];
+const dashboardTabs = ['schedule_tab', 'students_tab', 'route_tab', 'profile_tab'];
 
 export default tseslint.config(
   {
@@ -99,7 +108,7 @@ export default tseslint.config(
   {
     files: ['app/screens/*.ts', 'app/screens/*.tsx', 'app/screens/common/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', otherScreens(...topLevelScreens, ...screenFolders)] },
+    rules: { 'no-restricted-imports': ['error', otherScreens([...topLevelScreens, ...screenFolders])] },
   },
   ...screenFolders.map((folder) => ({
     files: [`app/screens/${folder}/**`],
@@ -107,7 +116,20 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        otherScreens(...topLevelScreens, ...screenFolders.filter((other) => other !== folder)),
+        otherScreens([...topLevelScreens, ...screenFolders.filter((other) => other !== folder)]),
+      ],
+    },
+  })),
+  ...dashboardTabs.map((tab) => ({
+    files: [`app/screens/schedule_screen/${tab}/**`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        otherScreens(
+          [...topLevelScreens, 'schedule_details_screen'],
+          dashboardTabs.filter((other) => other !== tab),
+        ),
       ],
     },
   })),
