@@ -56,6 +56,19 @@ const topLevelScreens = ['splash_screen', 'login_screen', 'force_password_reset_
 const screenFolders = ['schedule_screen', 'schedule_details_screen'];
 const dashboardTabs = ['schedule_tab', 'students_tab', 'route_tab', 'profile_tab'];
 
+// The tracking service and the trip engine run in two execution contexts that share no memory:
+// the engine reaches the service only through its messages module, and the service never reaches
+// the engine.
+const tripEngineSide = ['app/services/trip/**/*.ts', 'app/services/trip_state_service.ts'];
+const onlyTrackingMessages = {
+  group: ['**/tracking/*', '!**/tracking/tracking_messages'],
+  message: 'The trip engine talks to the tracking service only through tracking/tracking_messages.',
+};
+const noTripEngine = {
+  group: ['**/trip/*', '**/trip_state_service'],
+  message: 'The tracking service never imports the trip engine; it sends reports (tracking_messages).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -88,6 +101,18 @@ export default tseslint.config(
     files: ['app/services/**/*.ts', 'app/models/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_support/**'],
     rules: { 'no-restricted-imports': ['error', pureLayerImports] },
+  },
+  {
+    files: tripEngineSide,
+    ignores: ['**/*.test.ts', '**/test_support/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...pureLayerImports.patterns, onlyTrackingMessages] }],
+    },
+  },
+  {
+    files: ['app/services/tracking/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/test_support/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...pureLayerImports.patterns, noTripEngine] }] },
   },
   {
     files: ['app/services/**/*.ts', 'app/models/**/*.ts'],

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TripStatus } from '../app/models/models';
 import { HttpClientError } from '../app/platform/http_transport';
 import { installTestingPlatform } from '../app/platform/testing/install_testing_platform';
-import { ApiService, type LocationPingPayload } from '../app/services/api_service';
+import { ApiService } from '../app/services/api_service';
+import type { LocationPing } from '../app/services/tracking/ping';
 import { SessionService } from '../app/services/session_service';
 import { distanceMeters } from '../app/lib/geo_distance';
 import { decodePolyline } from '../app/services/trip/polyline';
@@ -173,7 +174,7 @@ describe('a trip from start to end', () => {
 
     await api.sendSos(trip.id, vanId);
     await api.sendSpoofAlert(trip.id, vanId);
-    const pings: LocationPingPayload[] = [
+    const pings: LocationPing[] = [
       {
         clientPingId: 'c0a8e2f4-1b2c-4d5e-8f90-123456789abc',
         latitude: 29.42,

@@ -4,10 +4,11 @@ import type { Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { installTestingPlatform } from '../app/platform/testing/install_testing_platform';
 import { ApiService } from '../app/services/api_service';
-import { DatabaseHelper } from '../app/services/database_helper';
+import { DatabaseHelper } from '../app/services/tracking/ping_queue';
 import { PreferenceKeys } from '../app/platform/preference_keys';
 import { HeldPings } from '../app/services/tracking/held_pings';
-import { PingUploader, toLocationPing } from '../app/services/tracking/ping_upload';
+import { toLocationPing } from '../app/services/tracking/ping';
+import { PingUploader } from '../app/services/tracking/ping_upload';
 import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
 import type { PositionBenchResult } from '../e2e/tracking/fixture_page/position_bench_worker';
 import {
@@ -154,7 +155,7 @@ async function backlogDrainedInNode(): Promise<BenchResult> {
     backend: new ApiService(),
     store: DatabaseHelper.instance,
     held: new HeldPings(DatabaseHelper.instance),
-    report: (_name, fields) => statuses.push(String(fields['errorType'])),
+    report: (report) => statuses.push(report.name === 'trackingStatus' ? report.errorType : report.name),
     cleanStop: async () => {},
   });
   try {

@@ -6,14 +6,22 @@ import { screenWake } from './screen_wake';
 import { serviceHost } from './service_host';
 import { registerAppShellWorker } from './web/app_shell_worker';
 import { WakeLockScreenWake } from './web/wake_lock_screen_wake';
-import { WorkerServiceHost } from './web/worker_service_host';
+import { WorkerServiceHost, type WorkerFactory } from './web/worker_service_host';
 
 /**
  * The one place that picks adapters at start-up. The web adapters are small and imported
  * directly (each dynamic import would cost the first screen a round trip); the Android adapters
  * are loaded only on a device, so none of the native plugins' code enters the web build.
  */
-export async function installPlatform(settings: AppSettings): Promise<'android' | 'web'> {
+export interface PlatformRoots {
+  /** Starts the tracking service's Worker (web only). */
+  createTrackingWorker: WorkerFactory;
+}
+
+export async function installPlatform(
+  settings: AppSettings,
+  roots: PlatformRoots,
+): Promise<'android' | 'web'> {
   if (Capacitor.isNativePlatform()) {
     const { installAndroidCorePlatform } = await import('./install_android_platform');
     installAndroidCorePlatform(settings);
@@ -25,7 +33,7 @@ export async function installPlatform(settings: AppSettings): Promise<'android' 
   if (new URLSearchParams(location.search).has('simulate')) {
     (await import('./web/install_route_simulator')).installRouteSimulatorIfRequested(location.search);
   }
-  serviceHost.set(new WorkerServiceHost());
+  serviceHost.set(new WorkerServiceHost(roots.createTrackingWorker));
   screenWake.set(new WakeLockScreenWake());
   registerAppShellWorker();
   return 'web';

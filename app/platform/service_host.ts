@@ -49,4 +49,10 @@ export interface ServiceInstance {
   stopSelf(): void;
 }
 
+/**
+ * The command that ends the service. Hosts know this one name: a host that is still waiting to
+ * run the service (a second tab waiting for the first) stops waiting when it is sent.
+ */
+export const stopServiceCommand = 'stopService';
+
 export const serviceHost = createPortSlot<ServiceHost>('serviceHost');

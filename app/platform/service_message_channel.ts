@@ -1,33 +1,41 @@
+import { Listeners } from '../lib/listeners';
 import type { Subscription } from './geolocation';
 import type { MessageFields } from './service_host';
 
 export type MessageListener = (fields: MessageFields) => void;
 
-/** Listeners by message name, for every host's screen side. */
+/** Listeners by message name, for every host's side of the service's messages. */
 export class NamedListeners {
-  private readonly listeners = new Map<string, Set<MessageListener>>();
+  private readonly byName = new Map<string, Listeners<MessageFields>>();
 
   on(name: string, listener: MessageListener): Subscription {
-    let set = this.listeners.get(name);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(name, set);
+    let listeners = this.byName.get(name);
+    if (!listeners) {
+      listeners = new Listeners<MessageFields>();
+      this.byName.set(name, listeners);
     }
-    set.add(listener);
-    return {
-      cancel: async () => {
-        this.listeners.get(name)?.delete(listener);
-      },
-    };
+    const unsubscribe = listeners.add(listener);
+    return { cancel: async () => unsubscribe() };
   }
 
-  /** The listeners of `name` as they are now; one added or removed later does not change it. */
-  snapshot(name: string): MessageListener[] {
-    return [...(this.listeners.get(name) ?? [])];
+  /** Whether anything listens for `name` now. */
+  has(name: string): boolean {
+    return (this.byName.get(name)?.size ?? 0) > 0;
+  }
+
+  /** Calls the listeners of `name` now. */
+  notify(name: string, fields: MessageFields): void {
+    this.byName.get(name)?.notify(fields);
+  }
+
+  /** Calls the listeners of `name` registered now in a later microtask. */
+  notifyLater(name: string, fields: MessageFields): void {
+    this.byName.get(name)?.notifyLater(fields);
   }
 
   clear(): void {
-    this.listeners.clear();
+    for (const listeners of this.byName.values()) listeners.close();
+    this.byName.clear();
   }
 }
 
@@ -37,10 +45,9 @@ export class NamedListeners {
  * does not get it.
  */
 export class ServiceMessageChannel extends NamedListeners {
+  /** Resolves once the message has reached its listeners. */
   deliver(name: string, fields: MessageFields): Promise<void> {
-    const targets = this.snapshot(name);
-    return Promise.resolve().then(() => {
-      for (const listener of targets) listener(structuredClone(fields));
-    });
+    this.notifyLater(name, structuredClone(fields));
+    return new Promise((resolve) => queueMicrotask(resolve));
   }
 }

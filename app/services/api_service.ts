@@ -5,19 +5,9 @@ import { keyValueStore } from '../platform/key_value_store';
 import { defaultApiBaseUrl, storedApiBaseUrl } from '../platform/stored_api_base_url';
 import { ApiClient, float, int, type RequestOptions } from './api_client';
 import { PreferenceKeys } from '../platform/preference_keys';
+import { toLocationPing, type LocationPing } from './tracking/ping';
 
 export type JsonObject = { [key: string]: JsonValue };
-
-/** One queued position as the batch upload sends it. Extra fields of a stored row are not sent. */
-export interface LocationPingPayload {
-  readonly clientPingId: string | null;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly heading: number;
-  readonly speed: number;
-  /** Local wall-clock time without zone, e.g. "2024-05-06T07:30:00.123". */
-  readonly recordedAt: string;
-}
 
 export interface ApiServiceOptions {
   /** Only tests shorten it; the app always waits 10 s for a connection. */
@@ -175,15 +165,8 @@ export class ApiService {
     await this.client.request('POST', `/trips/${pathId(tripId)}/spoof-alert?vanId=${pathId(vanId)}`);
   }
 
-  async sendLocationBatch(pings: readonly LocationPingPayload[], tripId: number): Promise<void> {
-    const body = pings.map((ping) => ({
-      clientPingId: ping.clientPingId,
-      latitude: ping.latitude,
-      longitude: ping.longitude,
-      heading: ping.heading,
-      speed: ping.speed,
-      recordedAt: ping.recordedAt,
-    }));
+  async sendLocationBatch(pings: readonly LocationPing[], tripId: number): Promise<void> {
+    const body = pings.map(toLocationPing);
     const response = await this.client.request('POST', '/trips/location/batch', {
       body: { tripId, pings: body },
     });

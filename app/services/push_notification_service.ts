@@ -6,6 +6,7 @@ import { pushMessaging, type RemoteMessage } from '../platform/push_messaging';
 import { serviceHost } from '../platform/service_host';
 import { ApiService } from './api_service';
 import { PreferenceKeys } from '../platform/preference_keys';
+import { sendCommand, TrackingMessages } from './tracking/tracking_messages';
 import { readInteger, readText } from './preferences';
 
 /** What the service publishes for every foreground message. */
@@ -163,7 +164,7 @@ export class PushNotificationService {
   private _stopTracking(data: Record<string, string>): void {
     const about = data['tripId'];
     if (about === undefined) {
-      serviceHost.get().invoke('stopService');
+      sendCommand(serviceHost.get(), TrackingMessages.stopService);
       return;
     }
     void readInteger(PreferenceKeys.activeTripId).then(
@@ -172,9 +173,9 @@ export class PushNotificationService {
           logLine(`Message about trip ${about}: tracking of trip ${tracked} goes on`);
           return;
         }
-        serviceHost.get().invoke('stopService');
+        sendCommand(serviceHost.get(), TrackingMessages.stopService);
       },
-      () => serviceHost.get().invoke('stopService'),
+      () => sendCommand(serviceHost.get(), TrackingMessages.stopService),
     );
   }
 

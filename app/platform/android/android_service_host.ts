@@ -1,8 +1,5 @@
-import { errorText, logLine } from '../debug_log';
-import type { Subscription } from '../geolocation';
 import { localNotifications } from '../local_notifications';
-import type { MessageFields, ServiceConfiguration, ServiceHost, ServiceInstance } from '../service_host';
-import { ServiceMessageChannel } from '../service_message_channel';
+import { SameContextServiceHost } from '../same_context_service_host';
 
 /**
  * The tracking service on the device. It runs beside the WebView's screens; what keeps it alive
@@ -17,84 +14,19 @@ import { ServiceMessageChannel } from '../service_message_channel';
  * trip and starts the service again. (Android does not let a boot receiver start a location
  * foreground service on the "while in use" permission anyway.)
  */
-export class AndroidServiceHost implements ServiceHost {
-  private configuration: ServiceConfiguration | undefined;
-  private readonly screenSide = new ServiceMessageChannel();
-  private serviceSide: ServiceMessageChannel | undefined;
-  private notification = { title: '', content: '' };
-  private foreground = true;
-
-  constructor(private readonly notificationSlotId: number) {}
-
-  async configure(configuration: ServiceConfiguration): Promise<void> {
-    this.configuration = configuration;
+export class AndroidServiceHost extends SameContextServiceHost {
+  constructor(private readonly notificationSlotId: number) {
+    super();
   }
 
-  async startService(): Promise<void> {
+  protected override async presentNotification(): Promise<void> {
     const configuration = this.configuration;
-    if (!configuration) throw new Error('The tracking service is not configured');
-    if (this.serviceSide) return;
-    const channel = new ServiceMessageChannel();
-    this.serviceSide = channel;
-    this.foreground = configuration.isForegroundMode;
-    this.notification = {
-      title: configuration.initialNotificationTitle,
-      content: configuration.initialNotificationContent,
-    };
-    await this.showNotification();
-    configuration.entryPoint(this.createInstance(channel)).catch((error: unknown) => {
-      logLine(`Background service failed: ${errorText(error)}`);
-    });
-  }
-
-  async isRunning(): Promise<boolean> {
-    return this.serviceSide !== undefined;
-  }
-
-  invoke(name: string, fields: MessageFields = {}): void {
-    void this.serviceSide?.deliver(name, fields);
-  }
-
-  on(name: string, listener: (fields: MessageFields) => void): Subscription {
-    return this.screenSide.on(name, listener);
-  }
-
-  private createInstance(channel: ServiceMessageChannel): ServiceInstance {
-    const isCurrent = (): boolean => this.serviceSide === channel;
-    return {
-      invoke: (name, fields = {}) => {
-        if (isCurrent()) void this.screenSide.deliver(name, fields);
-      },
-      on: (name, listener) => channel.on(name, listener),
-      setForegroundNotificationInfo: async (info) => {
-        if (!isCurrent()) return;
-        this.notification = { ...info };
-        await this.showNotification();
-      },
-      setAsForegroundService: async () => {
-        if (!isCurrent()) return;
-        this.foreground = true;
-        await this.showNotification();
-      },
-      setAsBackgroundService: async () => {
-        if (!isCurrent()) return;
-        this.foreground = false;
-        await this.removeNotification();
-      },
-      stopSelf: () => {
-        if (!isCurrent()) return;
-        this.serviceSide = undefined;
-        channel.clear();
-        void this.removeNotification();
-      },
-    };
-  }
-
-  private async showNotification(): Promise<void> {
-    const configuration = this.configuration;
-    if (!configuration || !this.foreground) return;
-    await localNotifications
-      .get()
+    const notifications = localNotifications.get();
+    if (!configuration || !this.notification || this.mode !== 'foreground') {
+      await notifications.remove(this.notificationSlotId).catch(() => undefined);
+      return;
+    }
+    await notifications
       .show({
         id: this.notificationSlotId,
         channelId: configuration.notificationChannelId,
@@ -104,13 +36,6 @@ export class AndroidServiceHost implements ServiceHost {
         sound: false,
         vibration: false,
       })
-      .catch(() => undefined);
-  }
-
-  private async removeNotification(): Promise<void> {
-    await localNotifications
-      .get()
-      .remove(this.notificationSlotId)
       .catch(() => undefined);
   }
 }

@@ -7,17 +7,17 @@ import type {
 } from '../geolocation';
 import type { LocalNotification, LocalNotifications, NotificationPermission } from '../local_notifications';
 import type { MessageFields, ServiceInstance } from '../service_host';
+import { NamedListeners } from '../service_message_channel';
 import type { PageToWorker, WorkerToPage } from './tracking_worker_protocol';
 
 type Post = (message: WorkerToPage) => void;
-type Listener = (fields: MessageFields) => void;
 
 /**
  * The Worker's side of the page bridge: the service instance, and geolocation and notifications
  * carried out by the page on the Worker's behalf.
  */
 export class TrackingWorkerBridge {
-  private readonly commandListeners = new Map<string, Set<Listener>>();
+  private readonly commandListeners = new NamedListeners();
   /** Commands that came before the service listened for them (while it was starting). */
   private readonly heldCommands: { name: string; fields: MessageFields }[] = [];
   private readonly watchers = new Map<number, { onPosition(p: Position): void; onError?(e: Error): void }>();
@@ -56,17 +56,12 @@ export class TrackingWorkerBridge {
       if (!this.stopped) this.post({ kind: 'report', name, fields });
     },
     on: (name, listener) => {
-      let listeners = this.commandListeners.get(name);
-      if (!listeners) {
-        listeners = new Set();
-        this.commandListeners.set(name, listeners);
-      }
-      listeners.add(listener);
+      const subscription = this.commandListeners.on(name, listener);
       for (const held of this.heldCommands.filter((command) => command.name === name)) {
         this.heldCommands.splice(this.heldCommands.indexOf(held), 1);
         queueMicrotask(() => listener(held.fields));
       }
-      return { cancel: async () => void this.commandListeners.get(name)?.delete(listener) };
+      return subscription;
     },
     setForegroundNotificationInfo: async ({ title, content }) => {
       if (this.stopped) return;
@@ -128,11 +123,7 @@ export class TrackingWorkerBridge {
   };
 
   private dispatchCommand(name: string, fields: MessageFields): void {
-    const listeners = this.commandListeners.get(name);
-    if (!listeners || listeners.size === 0) {
-      this.heldCommands.push({ name, fields });
-      return;
-    }
-    for (const listener of [...listeners]) listener(fields);
+    if (this.commandListeners.has(name)) this.commandListeners.notify(name, fields);
+    else this.heldCommands.push({ name, fields });
   }
 }

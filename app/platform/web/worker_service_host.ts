@@ -2,19 +2,21 @@ import { appSettings } from '../app_settings';
 import { errorText, logLine } from '../debug_log';
 import { geolocation, type PositionStreamRequest, type Subscription } from '../geolocation';
 import { localNotifications, type LocalNotification } from '../local_notifications';
-import type { MessageFields, ServiceConfiguration, ServiceHost } from '../service_host';
+import {
+  stopServiceCommand,
+  type MessageFields,
+  type ServiceConfiguration,
+  type ServiceHost,
+} from '../service_host';
 import { NamedListeners, type MessageListener } from '../service_message_channel';
 import { TrackingTabElection, type TabMessage } from './tracking_tab_election';
 import type { PageToWorker, WorkerToPage } from './tracking_worker_protocol';
 
-/** Makes the Worker; a separate function so that tests of the bridge can supply their own. */
+/**
+ * Makes the tracking Worker. The Worker's module is a composition root of its own (beside
+ * `main.tsx`), so the page's composition root hands the factory in.
+ */
 export type WorkerFactory = () => Worker;
-
-const createTrackingWorker: WorkerFactory = () =>
-  new Worker(new URL('./tracking_worker.ts', import.meta.url), { type: 'module', name: 'zembrio-tracking' });
-
-/** The command that ends the service: a tab still waiting to lead stops waiting. */
-const stopCommand = 'stopService';
 
 /**
  * The page's side of the web tracking service: runs the service in a dedicated module Worker,
@@ -31,7 +33,7 @@ export class WorkerServiceHost implements ServiceHost {
   /** Ends the lead of this tab (frees the lock) once its Worker is gone. */
   private endLead: (() => void) | undefined;
 
-  constructor(private readonly createWorker: WorkerFactory = createTrackingWorker) {}
+  constructor(private readonly createWorker: WorkerFactory) {}
 
   async configure(configuration: ServiceConfiguration): Promise<void> {
     // The Worker module runs the entry point itself; the rest is the notification's set-up.
@@ -82,7 +84,7 @@ export class WorkerServiceHost implements ServiceHost {
     if (this.worker) this.send(this.worker, { kind: 'command', name, fields });
     // The Worker may run in another tab; a tab that waits to take over stops waiting on a stop.
     this.election.post({ kind: 'command', name, fields });
-    if (name === stopCommand) this.election.withdraw();
+    if (name === stopServiceCommand) this.election.withdraw();
   }
 
   on(name: string, listener: MessageListener): Subscription {
@@ -121,7 +123,7 @@ export class WorkerServiceHost implements ServiceHost {
   }
 
   private deliver(name: string, fields: MessageFields): void {
-    for (const listener of this.listeners.snapshot(name)) listener(fields);
+    this.listeners.notify(name, fields);
   }
 
   private fromOtherTab(message: TabMessage): void {
@@ -131,7 +133,7 @@ export class WorkerServiceHost implements ServiceHost {
       return;
     }
     if (this.worker) this.send(this.worker, { kind: 'command', name: message.name, fields: message.fields });
-    if (message.name === stopCommand) this.election.withdraw();
+    if (message.name === stopServiceCommand) this.election.withdraw();
   }
 
   private watch(worker: Worker, watchId: number, request: PositionStreamRequest): void {

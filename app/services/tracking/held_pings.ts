@@ -1,5 +1,6 @@
 import { logLine } from '../../platform/debug_log';
-import type { DatabaseHelper, PingRecord } from '../database_helper';
+import type { PingRecord } from './ping';
+import type { DatabaseHelper } from './ping_queue';
 
 /** Twelve hours of positions at one every 4 s: a few megabytes at most. */
 export const heldPingCapacity = 10_800;

@@ -3,7 +3,8 @@ import { sqlite } from '../../platform/sqlite';
 import { BetterSqlite } from '../../platform/testing/better_sqlite';
 import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
 import { scriptedPosition } from '../../platform/testing/scripted_geolocation';
-import { DatabaseHelper, type PingRecord } from '../database_helper';
+import type { PingRecord } from './ping';
+import { DatabaseHelper } from './ping_queue';
 import {
   RecordingHttpServer,
   unreachableBaseUrl,

@@ -1,14 +1,13 @@
 import { errorText, logLine } from '../../platform/debug_log';
 import { isHttpClientError } from '../../platform/http_transport';
-import type { MessageFields } from '../../platform/service_host';
-import type { LocationPingPayload } from '../api_service';
-import type { DatabaseHelper, PingRecord, StoredPing } from '../database_helper';
+import type { LocationPing, PingRecord, StoredPing } from './ping';
+import type { DatabaseHelper } from './ping_queue';
 import type { HeldPings } from './held_pings';
-import { TrackingMessages } from './tracking_constants';
+import { TrackingMessages, type TrackingReport, type UploadErrorType } from './tracking_messages';
 
 /** The backend operations the tracking service calls (its own `ApiService`). */
 export interface TrackingBackend {
-  sendLocationBatch(pings: readonly LocationPingPayload[], tripId: number): Promise<void>;
+  sendLocationBatch(pings: readonly LocationPing[], tripId: number): Promise<void>;
   sendSpoofAlert(tripId: number, vanId: number): Promise<void>;
 }
 
@@ -19,20 +18,9 @@ export interface PingUploadContext {
   store: Pick<DatabaseHelper, 'getPendingPings' | 'countPendingPings' | 'deletePings' | 'queuedTripIds'>;
   /** Pings the store refused, kept in memory. */
   held: HeldPings;
-  report(name: string, fields: MessageFields): void;
+  report(report: TrackingReport): void;
   /** Stops the service; started, not awaited, when the backend dismisses the trip. */
   cleanStop(): Promise<void>;
-}
-
-export function toLocationPing(row: PingRecord): LocationPingPayload {
-  return {
-    clientPingId: row.clientPingId,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    heading: row.heading,
-    speed: row.speed,
-    recordedAt: row.recordedAt,
-  };
 }
 
 /** What one batch of a trip carries: its queued rows and the pings held in memory. */
@@ -95,7 +83,7 @@ export class PingUploader {
     const { backend, store, held } = this.context;
     const pings = [...batch.rows, ...batch.held].sort(byRecordedAt);
     if (pings.length > 0) {
-      await backend.sendLocationBatch(pings.map(toLocationPing), tripId);
+      await backend.sendLocationBatch(pings, tripId);
       held.release(batch.held);
       await store.deletePings(batch.rows.map((row) => row.id));
     }
@@ -141,7 +129,7 @@ export class PingUploader {
   private async handleFailure(tripId: number, error: unknown): Promise<void> {
     const pendingCount = (await this.countQueued(tripId)) + this.context.held.count(tripId);
     if (refusedTrip(error)) {
-      this.context.report(TrackingMessages.tripDismissed, { reason: 'reassigned' });
+      this.context.report({ name: TrackingMessages.tripDismissed, reason: 'reassigned' });
       void this.context.cleanStop();
       return;
     }
@@ -154,7 +142,7 @@ export class PingUploader {
     return this.context.store.countPendingPings(tripId).catch(() => 0);
   }
 
-  private reportStatus(errorType: 'none' | 'networkIssue' | 'authExpired', pendingCount: number): void {
-    this.context.report(TrackingMessages.trackingStatus, { errorType, pendingCount });
+  private reportStatus(errorType: UploadErrorType, pendingCount: number): void {
+    this.context.report({ name: TrackingMessages.trackingStatus, errorType, pendingCount });
   }
 }

@@ -1,17 +1,18 @@
 import type { Position, Subscription } from '../../platform/geolocation';
 import type { ServiceInstance } from '../../platform/service_host';
 import { backendTimeOf } from '../backend_clock';
-import type { DatabaseHelper } from '../database_helper';
 import { HeldPings } from './held_pings';
+import { knownOrZero } from './ping';
+import type { DatabaseHelper } from './ping_queue';
 import { PingUploader, type TrackingBackend } from './ping_upload';
+import { isPositionAccepted } from './position_acceptance';
 import { formatRecordedAt } from './recorded_at';
-import {
-  isPositionAccepted,
-  speedLine,
-  TrackingMessages,
-  TrackingNotification,
-  uploadIntervalMs,
-} from './tracking_constants';
+import { sendReport, TrackingMessages } from './tracking_messages';
+import { speedLine, TrackingNotification } from './tracking_notification';
+
+/** Positions are asked for every 4 s; what is queued goes up every 5 s. */
+export const positionIntervalMs = 4_000;
+export const uploadIntervalMs = 5_000;
 
 export interface TrackingSessionDeps {
   service: ServiceInstance;
@@ -24,11 +25,6 @@ export interface TrackingSessionDeps {
   removeNotification(id: number): Promise<void>;
   now(): Date;
   newPingId(): string;
-}
-
-/** A reported number the store and JSON can carry: an unknown (NaN) heading or speed counts as 0. */
-function finiteOrZero(value: number): number {
-  return Number.isFinite(value) ? value : 0;
 }
 
 /**
@@ -62,7 +58,7 @@ export class TrackingSession {
       held: this.held,
       backend: this.deps.backend,
       store: this.deps.store,
-      report: (name, fields) => this.deps.service.invoke(name, fields),
+      report: (report) => sendReport(this.deps.service, report),
       cleanStop: () => this.cleanStop(),
     });
     this.uploader = uploader;
@@ -77,8 +73,8 @@ export class TrackingSession {
     // Set before the first wait, so the next position already sees this one.
     this.lastAcceptedAt = now.getTime();
 
-    const heading = finiteOrZero(position.heading);
-    const speed = finiteOrZero(position.speed);
+    const heading = knownOrZero(position.heading);
+    const speed = knownOrZero(position.speed);
     void this.deps.service
       .setForegroundNotificationInfo({ title: TrackingNotification.activeTitle, content: speedLine(speed) })
       .catch(() => undefined);
@@ -99,7 +95,8 @@ export class TrackingSession {
       speed,
       recordedAt: formatRecordedAt(backendTimeOf(now)),
     });
-    this.deps.service.invoke(TrackingMessages.update, {
+    sendReport(this.deps.service, {
+      name: TrackingMessages.update,
       latitude: position.latitude,
       longitude: position.longitude,
       heading,

@@ -75,7 +75,13 @@ describe('startLocationStream', () => {
     await host.report('trackingStatus', { errorType: 'networkIssue' });
     await host.report('update', { latitude: 1 });
     await host.report('tripDismissed', { reason: 'reassigned' });
-    expect(received).toEqual(['notify', 'status networkIssue', 'update {"latitude":1}', 'dismissed']);
+    // Reports reach the engine decoded: an update's missing numbers read as 0.
+    expect(received).toEqual([
+      'notify',
+      'status networkIssue',
+      'update {"latitude":1,"longitude":0,"heading":0,"speed":0}',
+      'dismissed',
+    ]);
   });
 
   it('falls back to a last known position only when both coordinates are non-zero', async () => {

@@ -1,5 +1,6 @@
 import { geolocation } from '../../platform/geolocation';
 import { keyValueStore } from '../../platform/key_value_store';
+import { decodeUploadStatus, onReport, sendCommand, TrackingMessages } from '../tracking/tracking_messages';
 import { PreferenceKeys } from '../../platform/preference_keys';
 import { serviceHost, type MessageFields } from '../../platform/service_host';
 import { readInteger } from '../preferences';
@@ -56,7 +57,7 @@ export async function startLocationStream(state: TripState): Promise<void> {
     void service.startService().catch(() => {});
     // A service still running for an earlier trip (finished remotely, or in another tab of the
     // web app) ignores the start: it is told to follow the stored trip instead.
-    if (running) service.invoke('tripChanged');
+    if (running) sendCommand(service, TrackingMessages.tripChanged);
   }
 
   listenToService(state);
@@ -64,11 +65,18 @@ export async function startLocationStream(state: TripState): Promise<void> {
 
 function listenToService(state: TripState): void {
   const channel = serviceHost.get();
-  state.trackingStatusSubscription = channel.on('trackingStatus', (fields) =>
-    state.serviceReports.trackingStatus(fields),
+  // The handlers get the decoded fields, without the message's name.
+  state.trackingStatusSubscription = onReport(
+    channel,
+    TrackingMessages.trackingStatus,
+    ({ name: _, ...status }) => state.serviceReports.trackingStatus(status),
   );
-  state.dismissalSubscription = channel.on('tripDismissed', () => state.serviceReports.tripDismissed());
-  state.updateSubscription = channel.on('update', (fields) => state.serviceReports.update(fields));
+  state.dismissalSubscription = onReport(channel, TrackingMessages.tripDismissed, () =>
+    state.serviceReports.tripDismissed(),
+  );
+  state.updateSubscription = onReport(channel, TrackingMessages.update, ({ name: _, ...position }) =>
+    state.serviceReports.update(position),
+  );
 }
 
 /**
@@ -92,10 +100,8 @@ export async function resumeStoredTracking(state: TripState): Promise<boolean> {
 
 /** The tracking problem a "trackingStatus" report describes; null when all is well. */
 export function trackingErrorFromStatus(fields: MessageFields): TrackingError | null {
-  const type = trackingErrorTypeFrom(fields['errorType']);
+  const status = decodeUploadStatus(fields);
+  const type = trackingErrorTypeFrom(status.errorType);
   if (type === TrackingErrorType.none) return null;
-  const reported = fields['pendingCount'];
-  const pendingCount =
-    typeof reported === 'number' && Number.isFinite(reported) ? Math.trunc(reported) : null;
-  return new TrackingError(type, pendingCount);
+  return new TrackingError(type, status.pendingCount);
 }

@@ -6,6 +6,7 @@ import { isHttpClientError } from '../../platform/http_transport';
 import { keyValueStore } from '../../platform/key_value_store';
 import { PreferenceKeys } from '../../platform/preference_keys';
 import { serviceHost } from '../../platform/service_host';
+import { sendCommand, TrackingMessages } from '../tracking/tracking_messages';
 import { startLocationStream } from './live_position';
 import { applyRoutePolyline, loadStudentsForTemplate } from './roster';
 import { findFreshTrip, routeChanged, syncStudentStatuses, tripStatusesChanged } from './trip_changes';
@@ -130,7 +131,7 @@ export async function endTripLocally(state: TripState, tellBackend: boolean): Pr
   state.trackingStatusSubscription = null;
   state.trackingError = null;
   try {
-    serviceHost.get().invoke('stopService');
+    sendCommand(serviceHost.get(), TrackingMessages.stopService);
   } catch {
     // No service host: nothing runs to be stopped.
   }

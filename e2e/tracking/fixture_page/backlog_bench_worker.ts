@@ -4,8 +4,9 @@ import { installWebCorePlatform } from '../../../app/platform/install_web_platfo
 import { sqlite } from '../../../app/platform/sqlite';
 import { WasmSqlite } from '../../../app/platform/web/wasm_sqlite';
 import { ApiService } from '../../../app/services/api_service';
-import { DatabaseHelper } from '../../../app/services/database_helper';
-import { PingUploader, toLocationPing } from '../../../app/services/tracking/ping_upload';
+import { DatabaseHelper } from '../../../app/services/tracking/ping_queue';
+import { toLocationPing } from '../../../app/services/tracking/ping';
+import { PingUploader } from '../../../app/services/tracking/ping_upload';
 import { HeldPings } from '../../../app/services/tracking/held_pings';
 
 /**
@@ -58,7 +59,7 @@ async function run(command: BacklogBenchCommand): Promise<{ drained: number[]; b
     backend: new ApiService(),
     store,
     held: new HeldPings(store),
-    report: (_name, fields) => statuses.push(String(fields['errorType'])),
+    report: (report) => statuses.push(report.name === 'trackingStatus' ? report.errorType : report.name),
     cleanStop: async () => {},
   });
   const drained: number[] = [];

@@ -1,9 +1,10 @@
 import { buildSettings } from '../../../app/build_settings';
+import { createTrackingWorker } from '../../../app/start_tracking_worker';
 import { installPlatform } from '../../../app/platform/install_platform';
 import type { MessageFields } from '../../../app/platform/service_host';
 import { serviceHost } from '../../../app/platform/service_host';
 import { ApiService } from '../../../app/services/api_service';
-import { initializeBackgroundService } from '../../../app/services/background_location_service';
+import { initializeBackgroundService } from '../../../app/services/tracking/background_location_service';
 import type { BacklogBenchCommand, BacklogBenchReply } from './backlog_bench_worker';
 import type { QueueKillReply } from './queue_kill_worker';
 import { runTrackedTicks } from './tracked_hour';
@@ -72,7 +73,7 @@ declare global {
 }
 
 async function main(): Promise<void> {
-  await installPlatform(buildSettings(location.origin));
+  await installPlatform(buildSettings(location.origin), { createTrackingWorker });
   await initializeBackgroundService();
   const host = serviceHost.get();
   const reports: TrackingFixture['reports'] = [];

@@ -7,7 +7,7 @@ import {
   loadSqliteLibrary,
   WasmSqlite,
 } from '../../../app/platform/web/wasm_sqlite';
-import { DatabaseHelper } from '../../../app/services/database_helper';
+import { DatabaseHelper } from '../../../app/services/tracking/ping_queue';
 import { TrackingSession } from '../../../app/services/tracking/tracking_session';
 
 /**

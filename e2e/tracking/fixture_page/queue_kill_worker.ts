@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { sqlite } from '../../../app/platform/sqlite';
 import { WasmSqlite } from '../../../app/platform/web/wasm_sqlite';
-import { DatabaseHelper } from '../../../app/services/database_helper';
+import { DatabaseHelper } from '../../../app/services/tracking/ping_queue';
 
 /**
  * The ping store as the tracking Worker uses it, for the renderer-kill test. "check" opens the

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import { sqlite } from '../../../app/platform/sqlite';
 import { loadSqliteLibrary, WasmSqlite } from '../../../app/platform/web/wasm_sqlite';
-import { DatabaseHelper, type PingRecord } from '../../../app/services/database_helper';
+import type { PingRecord } from '../../../app/services/tracking/ping';
+import { DatabaseHelper } from '../../../app/services/tracking/ping_queue';
 
 /**
  * Runs the ping store against the wasm build on OPFS: a version-1 file is written first with

@@ -1,4 +1,5 @@
-import type { ApiService, LocationPingPayload } from '../../../app/services/api_service';
+import type { ApiService } from '../../../app/services/api_service';
+import type { LocationPing } from '../../../app/services/tracking/ping';
 import { formatRecordedAt } from '../../../app/services/tracking/recorded_at';
 
 /**
@@ -10,7 +11,7 @@ export const TICKS_PER_HOUR = 720;
 export const PINGS_PER_HOUR = 900;
 
 /** The pings of one upload: positions along a street with the precision a phone reports. */
-export function pingsOfTick(tick: number, start: Date): LocationPingPayload[] {
+export function pingsOfTick(tick: number, start: Date): LocationPing[] {
   const count = tick % 4 === 3 ? 2 : 1;
   const first = tick + Math.floor(tick / 4);
   return Array.from({ length: count }, (_, i) => {

@@ -13,8 +13,8 @@ import {
   type TestingPlatform,
 } from '../../../platform/testing/install_testing_platform';
 import { ScriptedGeolocation, scriptedPosition } from '../../../platform/testing/scripted_geolocation';
-import { initializeBackgroundService } from '../../background_location_service';
-import { DatabaseHelper, pingDatabaseName } from '../../database_helper';
+import { initializeBackgroundService } from '../background_location_service';
+import { DatabaseHelper, pingDatabaseName } from '../ping_queue';
 import { PreferenceKeys } from '../../../platform/preference_keys';
 import { formatRecordedAt } from '../recorded_at';
 import { until } from './tracking_harness';

@@ -5,7 +5,7 @@ import {
   type TestingPlatform,
 } from '../../../platform/testing/install_testing_platform';
 import { ScriptedGeolocation } from '../../../platform/testing/scripted_geolocation';
-import { initializeBackgroundService } from '../../background_location_service';
+import { initializeBackgroundService } from '../background_location_service';
 import { PreferenceKeys } from '../../../platform/preference_keys';
 
 export interface TrackingHarness {

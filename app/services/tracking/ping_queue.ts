@@ -1,21 +1,11 @@
-import { joinDatabasePath, sqlite, type Sqlite, type SqliteDatabase, type SqlRow } from '../platform/sqlite';
-
-/** A ping as the tracking service records it (every column but `id`). */
-export interface PingRecord {
-  tripId: number;
-  /** Null only for rows queued before the column existed. */
-  clientPingId: string | null;
-  latitude: number;
-  longitude: number;
-  heading: number;
-  speed: number;
-  recordedAt: string;
-}
-
-/** A queued ping as read back, with the row id that deletes it. */
-export interface StoredPing extends PingRecord {
-  id: number;
-}
+import {
+  joinDatabasePath,
+  sqlite,
+  type Sqlite,
+  type SqliteDatabase,
+  type SqlRow,
+} from '../../platform/sqlite';
+import type { PingRecord, StoredPing } from './ping';
 
 export const pingDatabaseName = 'zembrio_pings.db';
 export const pingDatabaseVersion = 2;
@@ -40,7 +30,7 @@ const createPendingPings =
   ')';
 
 /**
- * The local queue of pings not yet accepted by the backend. One process-wide instance with one
+ * The ping queue: the local SQLite table of pings not yet accepted by the backend. One process-wide instance with one
  * connection, opened on first use and kept for the life of the process.
  */
 export class DatabaseHelper {

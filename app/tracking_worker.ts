@@ -1,13 +1,13 @@
 /// <reference lib="webworker" />
-import { onStart } from '../../services/background_location_service';
-import { errorText, logLine } from '../debug_log';
-import { geolocation } from '../geolocation';
-import { installWebCorePlatform } from '../install_web_platform';
-import { localNotifications } from '../local_notifications';
-import { sqlite } from '../sqlite';
-import { TrackingWorkerBridge } from './tracking_worker_bridge';
-import type { PageToWorker, WorkerToPage } from './tracking_worker_protocol';
-import { WasmSqlite } from './wasm_sqlite';
+import { onStart } from './services/tracking/background_location_service';
+import { errorText, logLine } from './platform/debug_log';
+import { geolocation } from './platform/geolocation';
+import { installWebCorePlatform } from './platform/install_web_platform';
+import { localNotifications } from './platform/local_notifications';
+import { sqlite } from './platform/sqlite';
+import { TrackingWorkerBridge } from './platform/web/tracking_worker_bridge';
+import type { PageToWorker, WorkerToPage } from './platform/web/tracking_worker_protocol';
+import { WasmSqlite } from './platform/web/wasm_sqlite';
 
 /**
  * The tracking service's own execution context on the web: a dedicated module Worker that runs

@@ -3,10 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sqlite } from '../platform/sqlite';
-import { BetterSqlite, BetterSqliteDatabase } from '../platform/testing/better_sqlite';
-import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
-import { DatabaseHelper, deleteChunkSize, type PingRecord } from './database_helper';
+import { sqlite } from '../../platform/sqlite';
+import { BetterSqlite, BetterSqliteDatabase } from '../../platform/testing/better_sqlite';
+import {
+  installTestingPlatform,
+  type TestingPlatform,
+} from '../../platform/testing/install_testing_platform';
+import type { PingRecord } from './ping';
+import { DatabaseHelper, deleteChunkSize } from './ping_queue';
 
 function ping(
   tripId: number,

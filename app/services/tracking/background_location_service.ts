@@ -1,12 +1,13 @@
-import { geolocation } from '../platform/geolocation';
-import { localNotifications } from '../platform/local_notifications';
-import { serviceHost, type ServiceInstance } from '../platform/service_host';
-import { ApiService } from './api_service';
-import { DatabaseHelper } from './database_helper';
-import { PreferenceKeys } from '../platform/preference_keys';
-import { readInteger } from './preferences';
-import { positionIntervalMs, TrackingMessages, TrackingNotification } from './tracking/tracking_constants';
-import { TrackingSession } from './tracking/tracking_session';
+import { geolocation } from '../../platform/geolocation';
+import { localNotifications } from '../../platform/local_notifications';
+import { serviceHost, type ServiceInstance } from '../../platform/service_host';
+import { ApiService } from '../api_service';
+import { DatabaseHelper } from './ping_queue';
+import { PreferenceKeys } from '../../platform/preference_keys';
+import { readInteger } from '../preferences';
+import { onCommand, TrackingMessages } from './tracking_messages';
+import { TrackingNotification } from './tracking_notification';
+import { positionIntervalMs, TrackingSession } from './tracking_session';
 
 /** Creates the persistent notification's channel and configures the host; does not start it. */
 export async function initializeBackgroundService(): Promise<void> {
@@ -52,10 +53,10 @@ export async function onStart(service: ServiceInstance): Promise<void> {
     title: TrackingNotification.activeTitle,
     content: TrackingNotification.startedText,
   });
-  service.on(TrackingMessages.setAsForeground, () => void service.setAsForegroundService());
-  service.on(TrackingMessages.setAsBackground, () => void service.setAsBackgroundService());
-  service.on(TrackingMessages.stopService, () => void session.cleanStop());
-  service.on(TrackingMessages.tripChanged, () => void followStoredTrip(session));
+  onCommand(service, TrackingMessages.setAsForeground, () => void service.setAsForegroundService());
+  onCommand(service, TrackingMessages.setAsBackground, () => void service.setAsBackgroundService());
+  onCommand(service, TrackingMessages.stopService, () => void session.cleanStop());
+  onCommand(service, TrackingMessages.tripChanged, () => void followStoredTrip(session));
 
   const tripId = await readInteger(PreferenceKeys.activeTripId);
   if (tripId === undefined) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scriptedPosition } from '../platform/testing/scripted_geolocation';
-import { noteBackendDate, resetBackendClock } from './backend_clock';
-import { RecordingHttpServer } from '../test_support/recording_http_server';
-import { DatabaseHelper } from './database_helper';
-import { drain, startTracking, until } from './tracking/test_support/tracking_harness';
+import { scriptedPosition } from '../../platform/testing/scripted_geolocation';
+import { noteBackendDate, resetBackendClock } from '../backend_clock';
+import { RecordingHttpServer } from '../../test_support/recording_http_server';
+import { DatabaseHelper } from './ping_queue';
+import { drain, startTracking, until } from './test_support/tracking_harness';
 
 const start = new Date(2026, 2, 2, 7, 30, 0, 0);
 const at = (seconds: number): Date => new Date(start.getTime() + seconds * 1000);
