@@ -1,5 +1,6 @@
 import { buildSettings } from '../../../app/build_settings';
 import { createTrackingWorker } from '../../../app/start_tracking_worker';
+import { sendCommand, TrackingMessages } from '../../../app/services/tracking/tracking_messages';
 import { installPlatform } from '../../../app/platform/install_platform';
 import type { MessageFields } from '../../../app/platform/service_host';
 import { serviceHost } from '../../../app/platform/service_host';
@@ -77,7 +78,11 @@ async function main(): Promise<void> {
   await initializeBackgroundService();
   const host = serviceHost.get();
   const reports: TrackingFixture['reports'] = [];
-  for (const name of ['update', 'trackingStatus', 'tripDismissed']) {
+  for (const name of [
+    TrackingMessages.update,
+    TrackingMessages.trackingStatus,
+    TrackingMessages.tripDismissed,
+  ]) {
     host.on(name, (fields) => reports.push({ name, fields }));
   }
   const queueWorker = () =>
@@ -85,7 +90,7 @@ async function main(): Promise<void> {
   const fixture: TrackingFixture = {
     reports,
     start: () => host.startService(),
-    stop: () => host.invoke('stopService'),
+    stop: () => sendCommand(host, TrackingMessages.stopService),
     isRunning: () => host.isRunning(),
     send: (request) => outcomeOf(() => httpTransport.get().send(request)),
     signIn: (mobileNumber, password) =>

@@ -17,6 +17,7 @@ import { initializeBackgroundService } from '../background_location_service';
 import { DatabaseHelper, pingDatabaseName } from '../ping_queue';
 import { PreferenceKeys } from '../../../platform/preference_keys';
 import { formatRecordedAt } from '../recorded_at';
+import { sendCommand, TrackingMessages } from '../tracking_messages';
 import { until } from './tracking_harness';
 
 const secrets = {
@@ -169,7 +170,7 @@ export class FaultWorld {
 
   /** Stops the tracking service as the engine does at the end of a trip (or the system would). */
   async stopService(): Promise<void> {
-    this.platform.serviceHost.invoke('stopService');
+    sendCommand(this.platform.serviceHost, TrackingMessages.stopService);
     await until(async () => !(await this.platform.serviceHost.isRunning()));
   }
 
@@ -183,7 +184,10 @@ export class FaultWorld {
   /** Every trip report of the service, one per upload attempt: "trackingStatus" or "tripDismissed". */
   uploadReports(): MessageFields[] {
     return this.platform.serviceHost.reports
-      .filter((report) => report.name === 'trackingStatus' || report.name === 'tripDismissed')
+      .filter(
+        (report) =>
+          report.name === TrackingMessages.trackingStatus || report.name === TrackingMessages.tripDismissed,
+      )
       .map((report) => ({ name: report.name, ...report.fields }));
   }
 
@@ -220,7 +224,7 @@ export class FaultWorld {
   }
 
   async close(): Promise<void> {
-    this.platform.serviceHost.invoke('stopService');
+    sendCommand(this.platform.serviceHost, TrackingMessages.stopService);
     await this.backend.close();
     rmSync(this.dir, { recursive: true, force: true });
   }
