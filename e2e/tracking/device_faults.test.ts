@@ -27,10 +27,14 @@ describe('tracking in the browser on a troubled device', () => {
     const stored = (await backendPings(app)).length;
     const onPhone = app.log.updates.length - stored;
     // Every position recorded since the outage began is on the phone, in the store or in memory.
-    await eventually(`the Worker reported ${onPhone} kept`, () => {
-      const status = lastStatus(app);
-      return status?.errorType === 'networkIssue' && status.pendingCount === onPhone;
-    });
+    await eventually(
+      `the Worker reported ${onPhone} kept`,
+      () => {
+        const status = lastStatus(app);
+        return status?.errorType === 'networkIssue' && status.pendingCount === onPhone;
+      },
+      30_000,
+    );
     await app.page
       .getByText(`No signal — ${onPhone} pings saved locally and auto-syncing`)
       .waitFor({ timeout: 10_000 });

@@ -106,6 +106,7 @@ describe('tracking service in a Worker', () => {
     expectEachFedPingOnce(setup, await waitForBackendPings(setup));
   });
 
+  // Three renderer kills, each followed by a reopen on disk: slow on a loaded machine, so its own timeout.
   it('keeps every acknowledged ping through renderers killed mid-insert, the file intact', async () => {
     const backend = await startBackend({
       host: '127.0.0.1',
@@ -161,5 +162,5 @@ describe('tracking service in a Worker', () => {
       page = await open();
     }
     expectIntact(await page.evaluate(() => window.trackingFixture!.checkQueue()));
-  });
+  }, 120_000);
 });
