@@ -24,15 +24,8 @@ interface StoredPing {
   latitude: number;
 }
 
-/**
- * A backend serving the tracking fixture page, a driver with a van and an ongoing trip, and the
- * page opened with that trip stored and the driver signed in, as the engine leaves things when
- * it starts the service.
- */
-export async function setUpTracking(
-  appDir: string,
-  options: { viaRelay?: boolean } = {},
-): Promise<TrackingSetup> {
+/** An empty backend in memory serving the tracking fixture page, closed with the test. */
+export async function startFixtureBackend(appDir: string): Promise<RunningBackend> {
   const backend = await startBackend({
     host: '127.0.0.1',
     port: 0,
@@ -44,6 +37,19 @@ export async function setUpTracking(
     jwtSecret: randomBytes(32).toString('hex'),
   });
   closeWithTest(() => backend.close());
+  return backend;
+}
+
+/**
+ * A backend serving the tracking fixture page, a driver with a van and an ongoing trip, and the
+ * page opened with that trip stored and the driver signed in, as the engine leaves things when
+ * it starts the service.
+ */
+export async function setUpTracking(
+  appDir: string,
+  options: { viaRelay?: boolean } = {},
+): Promise<TrackingSetup> {
+  const backend = await startFixtureBackend(appDir);
   const ids = await seedFixture<TrackingFixtureIds>(backend, trackingFixtureDocument());
   const token = await signInTrackingDriver(backend.apiBaseUrl);
   const tripId = ids.data.trips['trip']!;

@@ -1,8 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { startBackend } from '../../backend/server';
 import { failLocationBatches } from '../harness';
 import { killRenderers, launchOnDiskProfile } from '../harness/chromium';
 import { closeWithTest } from '../harness/backend_serving_app';
@@ -17,6 +15,7 @@ import {
   waitForFixture,
   waitForStatus,
   type TrackingSetup,
+  startFixtureBackend,
 } from './fixture_page_session';
 
 /** Every fed position reached the backend exactly once, each with its own id. */
@@ -108,17 +107,7 @@ describe('tracking service in a Worker', () => {
 
   // Three renderer kills, each followed by a reopen on disk: slow on a loaded machine, so its own timeout.
   it('keeps every acknowledged ping through renderers killed mid-insert, the file intact', async () => {
-    const backend = await startBackend({
-      host: '127.0.0.1',
-      port: 0,
-      database: ':memory:',
-      quiet: true,
-      fixture: 'empty',
-      appDir,
-      operatorKey: randomBytes(16).toString('hex'),
-      jwtSecret: randomBytes(32).toString('hex'),
-    });
-    closeWithTest(() => backend.close());
+    const backend = await startFixtureBackend(appDir);
     // On disk, as on a phone: a private context keeps OPFS in memory, where a kill proves nothing.
     const profile = await launchOnDiskProfile();
     closeWithTest(() => profile.close());
