@@ -318,6 +318,15 @@ async function runHour(
   const exchanges = relay.exchanges.slice(firstExchange);
   const stray = exchanges.find((exchange) => !exchange.request.startLine.includes(' /api/v1/trips/'));
   if (stray) throw new Error(`not a tracking request: ${stray.request.startLine}`);
+  // Heads and bodies must account for every byte the relay counted, or the split is wrong.
+  const split = exchanges.reduce(
+    (sum, { request, reply }) =>
+      sum + request.headBytes + request.bodyBytes + reply.headBytes + reply.bodyBytes,
+    0,
+  );
+  if (exchanges.length > 0 && split !== relay.bytes() - before) {
+    throw new Error(`heads and bodies come to ${split} bytes, the relay counted ${relay.bytes() - before}`);
+  }
   return {
     bytes: (relay.bytes() - before) * HOUR_PARTS,
     exchanges,
@@ -508,9 +517,9 @@ export async function run(): Promise<BenchResult[]> {
     const day = `${STOPS} stops, ${STUDENTS} students marked, route line of ${line.length} characters`;
     return [
       {
-        name: `requests per tracked hour (uploads + trip polls)`,
+        name: `requests per tracked hour (uploads + trip polls, counted at the relay: Chromium; ${node.exchanges.length * HOUR_PARTS} from the Node transport)`,
         unit: 'requests',
-        samples: [2 * TICKS_PER_HOUR],
+        samples: [http1.hour.exchanges.length * HOUR_PARTS],
       },
       {
         name: `bytes per tracked hour, Chromium, HTTP/1.1 (${http1.note}; ${day}; goal 1 MB)`,
