@@ -517,7 +517,7 @@ export async function run(): Promise<BenchResult[]> {
     const day = `${STOPS} stops, ${STUDENTS} students marked, route line of ${line.length} characters`;
     return [
       {
-        name: `requests per tracked hour (uploads + trip polls, counted at the relay: Chromium; ${node.exchanges.length * HOUR_PARTS} from the Node transport)`,
+        name: `requests per tracked hour from Chromium, counted at the relay (uploads + trip polls; ${node.exchanges.length * HOUR_PARTS} from the Node transport)`,
         unit: 'requests',
         samples: [http1.hour.exchanges.length * HOUR_PARTS],
       },
