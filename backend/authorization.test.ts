@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SignJWT } from 'jose';
+import { SessionTokens } from './auth/session_tokens';
 import type { FixtureIds } from './fixtures/fixture_document';
 import { localDate } from './domain/dates';
 import { morning, seed, signIn, startTestBackend, type TestBackend } from './test_support/clocked_backend';
@@ -264,12 +264,10 @@ beforeEach(async () => {
     carl: await signIn(backend, '1003', 'password-c'),
     dina: await signIn(backend, '1004', 'password-c'),
     // A well-formed token for Alice, signed with a key the server does not hold.
-    forged: await new SignJWT({ sv: 0 })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(String(1))
-      .setIssuedAt()
-      .setExpirationTime('1h')
-      .sign(new TextEncoder().encode('some-other-secret-entirely-000000')),
+    forged: new SessionTokens('some-other-secret-entirely-000000', () => new Date()).issue({
+      driverId: ids.drivers.alice!,
+      sessionVersion: 0,
+    }),
   };
 });
 

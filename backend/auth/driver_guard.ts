@@ -21,7 +21,7 @@ export async function requireDriver(
 ): Promise<DriverRow> {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw unauthorized();
-  const claims = await ctx.tokens.verify(header.slice('Bearer '.length).trim());
+  const claims = ctx.tokens.verify(header.slice('Bearer '.length).trim());
   if (!claims) throw unauthorized('Session expired or invalid. Please log in again.');
   const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(claims.driverId) as
     DriverRow | undefined;

@@ -1,4 +1,4 @@
-import { jwtVerify, SignJWT } from 'jose';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /** How long a sign-in lasts. */
 export const sessionLifetimeSeconds = 7 * 24 * 3600;
@@ -9,42 +9,55 @@ export interface SessionClaims {
   sessionVersion: number;
 }
 
+/** 128 bits of HMAC-SHA256, the usual truncation: 22 characters of base64url. */
+const MAC_BYTES = 16;
+/** Driver id, session version, expiry (seconds since the epoch, base 36), MAC. */
+const TOKEN_SHAPE = /^(\d{1,15})\.(\d{1,15})\.([0-9a-z]{1,11})\.([A-Za-z0-9_-]{22})$/;
+/** Keeps a MAC of these tokens from ever passing for a MAC of another format under the same key. */
+const DOMAIN = 'zembrio-session-1.';
+
+/**
+ * Signed session tokens, as short as they can be: every request of the app carries one, 720
+ * uploads and 720 trip polls per tracked hour, so each byte of it costs 1.4 KB an hour. A token
+ * holds only what `verify` checks, "driverId.sessionVersion.expiry.mac"; the driver's row says
+ * everything else. Nothing reads a token but this class (the app stores and sends it as it is).
+ */
 export class SessionTokens {
-  private readonly key: Uint8Array;
-
   constructor(
-    secret: string,
+    private readonly secret: string,
     private readonly now: () => Date,
-  ) {
-    this.key = new TextEncoder().encode(secret);
-  }
+  ) {}
 
-  /**
-   * Every request of the app carries the token, so it holds only what `verify` checks: no "iat"
-   * (the expiry says everything about its age) and no "typ" header.
-   */
-  async issue(claims: SessionClaims): Promise<string> {
-    const issuedAt = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({ sv: claims.sessionVersion })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(String(claims.driverId))
-      .setExpirationTime(issuedAt + sessionLifetimeSeconds)
-      .sign(this.key);
+  issue(claims: SessionClaims): string {
+    const expiresAt = Math.floor(this.now().getTime() / 1000) + sessionLifetimeSeconds;
+    const body = `${claims.driverId}.${claims.sessionVersion}.${expiresAt.toString(36)}`;
+    return `${body}.${this.mac(body)}`;
   }
 
   /** The claims of a valid, unexpired token; undefined for anything else. */
-  async verify(token: string): Promise<SessionClaims | undefined> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        currentDate: this.now(),
-      });
-      const driverId = Number(payload.sub);
-      const sessionVersion = payload['sv'];
-      if (!Number.isSafeInteger(driverId) || typeof sessionVersion !== 'number') return undefined;
-      return { driverId, sessionVersion };
-    } catch {
-      return undefined;
-    }
+  verify(token: string): SessionClaims | undefined {
+    const match = TOKEN_SHAPE.exec(token);
+    if (!match) return undefined;
+    const [, driverId, sessionVersion, expiry, mac] = match as unknown as [
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
+    // Compared as text: the last base64url character carries 4 unused bits, so two texts can
+    // decode to one MAC, and only the one `issue` writes is a token.
+    const expected = Buffer.from(this.mac(`${driverId}.${sessionVersion}.${expiry}`));
+    if (!timingSafeEqual(Buffer.from(mac), expected)) return undefined;
+    if (parseInt(expiry, 36) * 1000 <= this.now().getTime()) return undefined;
+    return { driverId: Number(driverId), sessionVersion: Number(sessionVersion) };
+  }
+
+  private mac(body: string): string {
+    return createHmac('sha256', this.secret)
+      .update(DOMAIN + body)
+      .digest()
+      .subarray(0, MAC_BYTES)
+      .toString('base64url');
   }
 }

@@ -31,7 +31,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, si
     const matches = await verifyPassword(body.password, driver?.password_hash ?? (await decoyHash));
     if (!driver || !matches) throw unauthorized(wrongCredentials);
     await attempt.succeeded();
-    const token = await ctx.tokens.issue({ driverId: driver.id, sessionVersion: driver.session_version });
+    const token = ctx.tokens.issue({ driverId: driver.id, sessionVersion: driver.session_version });
     return { data: { token, ...profile(ctx, driver) } };
   });
 
