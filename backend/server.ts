@@ -185,6 +185,9 @@ async function buildServer(
             // The API has no use for the app's address, and every upload would carry it (the
             // tracking Worker takes its policy from its own script's reply).
             .header('Referrer-Policy', 'no-referrer')
+            // Nor for the browser's brand and platform, which Chromium would add to every trip
+            // poll (about 100 bytes of a request of 700): 145 KB of a tracked hour.
+            .header('Permissions-Policy', 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()')
             .header('Cache-Control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
             .send(body)
         );

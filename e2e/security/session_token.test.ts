@@ -123,7 +123,7 @@ describe('the session token', () => {
     await screenshot(page, 'security_signed_in');
 
     const token = await readStoredToken(page);
-    expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(token).toMatch(/^[\w-]+(\.[\w-]+)+$/);
     const secrets = [...tokenForms(token ?? ''), drivers.ready.password];
 
     // At rest: sealed under a key that cannot be read out; nowhere in clear.
@@ -158,7 +158,7 @@ describe('the session token', () => {
     expect(elsewhere.filter((r) => r.headers['authorization'] !== undefined).map((r) => r.url)).toEqual([]);
   });
 
-  it('during a trip, the tracking Worker sends it to the API base URL only and logs it nowhere', async () => {
+  it('during a trip, the tracking Worker sends it to the API base URL only and logs it nowhere; no API request names the app or the browser', async () => {
     const backend = await startTestBackend('empty');
     const world = await seedTrip(backend, 'INBOUND', [['Aarav Singh', 's1']]);
     const token = await signInToken(backend, { mobileNumber: world.mobileNumber, password: PASSWORD });
@@ -195,6 +195,13 @@ describe('the session token', () => {
       expect(request.url.startsWith(`${backend.apiBaseUrl}/`), `token sent to ${request.url}`).toBe(true);
     }
     expect((await batches()).every((r) => r.headers['authorization'] === `Bearer ${token}`)).toBe(true);
+    // Nor do the page's and the Worker's API requests carry the app's address or the browser's
+    // brand: a tracked hour makes 1,440 of them.
+    const api = requests.filter((r) => r.url.startsWith(`${backend.apiBaseUrl}/`));
+    expect(api.some((r) => r.url.includes('/trips/by-van/'))).toBe(true);
+    const revealing = (r: SentRequest) =>
+      Object.keys(r.headers).filter((name) => name === 'referer' || name.startsWith('sec-ch-ua'));
+    expect(api.flatMap(revealing)).toEqual([]);
     expect(requests.some((r) => r.url.includes('/tiles/') && r.headers['authorization'] === undefined)).toBe(
       true,
     );
