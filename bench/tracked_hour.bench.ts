@@ -15,6 +15,7 @@ import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
 import { PINGS_PER_HOUR, runTrackedTicks, TICKS_PER_HOUR } from '../e2e/tracking/fixture_page/tracked_hour';
 import type { BenchResult } from './bench_result';
 import { Http1Connection, type Exchange } from './http1_tally';
+import { framesBetween, http2FrameTap, type FrameTotals } from './http2_frame_tally';
 import { TlsRecordCounter } from './tls_tally';
 
 /**
@@ -293,6 +294,8 @@ interface MeasuredHour {
   exchanges: Exchange[];
   /** TLS records of the measured part, both ways (HTTPS only). */
   tlsRecords: number;
+  /** HTTP/2 frames of the measured part, by side and type (HTTPS only). */
+  frames: FrameTotals;
 }
 
 /**
@@ -305,11 +308,13 @@ async function runHour(
   day: Day,
   relay: CountingRelay,
   ticks: (from: number, to: number) => Promise<void>,
+  frames: () => FrameTotals = () => new Map(),
 ): Promise<MeasuredHour> {
   const chunk = TICKS_PER_HOUR / STUDENTS;
   const before = relay.bytes();
   const firstExchange = relay.exchanges.length;
   const recordsBefore = relay.tlsRecords();
+  const framesBefore = frames();
   for (let i = 0; i < STUDENTS / HOUR_PARTS; i += 1) {
     await ticks(i * chunk, (i + 1) * chunk);
     await markStudent(day, i);
@@ -331,17 +336,64 @@ async function runHour(
     bytes: (relay.bytes() - before) * HOUR_PARTS,
     exchanges,
     tlsRecords: relay.tlsRecords() - recordsBefore,
+    frames: framesBetween(framesBefore, frames()),
   };
 }
 
-/** What a request costs over HTTP/2 with TLS, where headers are compressed and records framed. */
+/**
+ * What a request costs over HTTP/2 with TLS, where headers are compressed and records framed,
+ * and where it goes: the TLS records' own bytes, then the frames by side and type.
+ */
 function tlsRow(hour: MeasuredHour): BenchResult {
   const requests = (2 * TICKS_PER_HOUR) / HOUR_PARTS;
+  const perRequest = (bytes: number) => Math.round(bytes / requests);
   const records = hour.tlsRecords / requests;
+  const main = ['client HEADERS', 'client DATA', 'server HEADERS', 'server DATA'];
+  const parts = main.map((key) => `${key} ${perRequest(hour.frames.get(key)?.bytes ?? 0)}`);
+  const endFrames = hour.frames.get('server DATA')?.empty ?? 0;
+  const other = [...hour.frames].filter(([key]) => !main.includes(key));
+  const otherBytes = other.reduce((sum, [, total]) => sum + total.bytes, 0);
   return {
-    name: `Chromium, HTTP/2 over TLS: one request and its reply, both ways (${records.toFixed(1)} TLS records of 22 bytes' overhead each)`,
+    name:
+      `Chromium, HTTP/2 over TLS: one request and its reply, both ways (${records.toFixed(1)} TLS records, ` +
+      `${perRequest(hour.tlsRecords * 22)} B of their own; frames: ${parts.join(', ')}, other ${perRequest(otherBytes)}; ` +
+      `${((endFrames / requests) * 100).toFixed(0)}% of replies end in an empty DATA frame)`,
     unit: 'bytes',
     samples: [hour.bytes / HOUR_PARTS / requests],
+  };
+}
+
+/** Request headers Chromium adds by itself, which no page can leave out or shorten. */
+const BROWSER_HEADERS = new Set([
+  'host',
+  'connection',
+  'user-agent',
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'origin',
+  'sec-fetch-site',
+  'sec-fetch-mode',
+  'sec-fetch-dest',
+  'cache-control',
+]);
+
+/** The part of the hour that the browser's own request headers make, over HTTP/1.1. */
+function browserHeadersRow(hour: MeasuredHour): BenchResult {
+  const bytes = hour.exchanges.reduce(
+    (sum, { request }) =>
+      sum +
+      request.headerLines
+        .filter((line) => BROWSER_HEADERS.has(line.name))
+        .reduce((lines, line) => lines + line.bytes, 0),
+    0,
+  );
+  return {
+    name:
+      'of that hour, the request headers Chromium adds by itself, which a page cannot drop ' +
+      `(${[...BROWSER_HEADERS].join(', ')}; ${Math.round(bytes / hour.exchanges.length)} B a request)`,
+    unit: 'KB',
+    samples: [(bytes * HOUR_PARTS) / 1024],
   };
 }
 
@@ -385,7 +437,9 @@ async function inChromium(
   tls: boolean,
 ): Promise<{ kb: number; note: string; hour: MeasuredHour }> {
   const day = await startDay(line, { tls, appDir });
-  const relay = await countingRelay(Number(new URL(day.backend.url).port), { plainHttp: !tls });
+  const backendPort = Number(new URL(day.backend.url).port);
+  const tap = tls ? await http2FrameTap(backendPort, day.backend.certificate ?? '') : undefined;
+  const relay = await countingRelay(tap?.port ?? backendPort, { plainHttp: !tls });
   // The page's service worker would fetch the app's files for its cache while the hour runs: that
   // is a one-off cost of installing the app, not of tracking.
   const profile = await launchOnDiskProfile({ ignoreHTTPSErrors: tls, serviceWorkers: 'block' });
@@ -403,13 +457,17 @@ async function inChromium(
       seen.push({ status: event.response.status, protocol: event.response.protocol ?? '' }),
     );
     const start = new Date();
-    const hour = await runHour(day, relay, (from, to) =>
-      page.evaluate(([trip, a, b, at]) => window.trackingFixture!.runTrackedTicks(trip, a, b, at), [
-        { tripId: day.tripId, vanId: day.vanId },
-        from,
-        to,
-        start.getTime(),
-      ] as const),
+    const hour = await runHour(
+      day,
+      relay,
+      (from, to) =>
+        page.evaluate(([trip, a, b, at]) => window.trackingFixture!.runTrackedTicks(trip, a, b, at), [
+          { tripId: day.tripId, vanId: day.vanId },
+          from,
+          to,
+          start.getTime(),
+        ] as const),
+      tap?.totals,
     );
     const revalidated = seen.filter((reply) => reply.status === 304).length;
     const protocols = [...new Set(seen.map((reply) => reply.protocol))].join(', ');
@@ -424,6 +482,7 @@ async function inChromium(
   } finally {
     await profile.close();
     relay.close();
+    tap?.close();
     await day.backend.close();
   }
 }
@@ -539,6 +598,7 @@ export async function run(): Promise<BenchResult[]> {
         samples: [node.bytes / 1024],
         baseline,
       },
+      browserHeadersRow(http1.hour),
       tlsRow(http2.hour),
       ...breakdownRows('Chromium', http1.hour.exchanges),
       ...breakdownRows("the app's transport in Node", node.exchanges),
