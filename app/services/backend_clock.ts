@@ -16,6 +16,11 @@ export function noteBackendDate(header: string | undefined, receivedAt = Date.no
   if (Number.isFinite(backendTime)) offsetMs = receivedAt - backendTime;
 }
 
+/** Whether a backend reply has told this context how its clock stands against the device's. */
+export function isBackendClockKnown(): boolean {
+  return offsetMs !== null;
+}
+
 /** Device clock minus backend clock, in ms, beyond the tolerance; null when close or unknown. */
 export function deviceClockSkewMs(): number | null {
   return offsetMs !== null && Math.abs(offsetMs) > clockToleranceMs ? offsetMs : null;

@@ -25,6 +25,11 @@ export class RecordingHttpServer {
   respond: Responder = () => ({ status: 200, json: {} });
   /** When set, request bodies are not read at all: an upload stalls once the buffers are full. */
   stallReading = false;
+  /**
+   * When set, the backend's clock for the Date header of every reply (a faked test clock, or one
+   * set apart from the device's); otherwise Node writes the real time.
+   */
+  clock: (() => Date) | undefined;
 
   private readonly server: Server = createServer((req, res) => {
     if (this.stallReading) {
@@ -45,7 +50,8 @@ export class RecordingHttpServer {
       if (reply === 'hang') return;
       const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
       setTimeout(() => {
-        res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
+        const date = this.clock ? { Date: this.clock().toUTCString() } : {};
+        res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json', ...date });
         res.end(text);
       }, reply.delayMs ?? 0);
     });

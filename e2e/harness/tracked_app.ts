@@ -35,16 +35,20 @@ const instrumentWorkers = String.raw`
   const NativeWorker = window.Worker;
   const started = [];
   window.__killTrackingWorker = () => started.at(-1)?.terminate();
-  // Code the test wants run inside each Worker before the app's module (a missing feature).
+  // Code the test wants run inside each Worker right after the app's module (a missing feature).
   const prelude = window.__workerPrelude;
-  const withPrelude = (url) => {
+  // The device's clock, set up in each Worker before the app's module runs.
+  const clock = window.__deviceClock;
+  const moduleOf = (source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const wrapped = (url) => {
     const module = new URL(url, location.href).href;
-    const source = 'import ' + JSON.stringify(module) + ';\n' + prelude;
-    return URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    // Static imports run in order: the clock first, then the app's Worker module.
+    const first = clock ? 'import ' + JSON.stringify(moduleOf(clock)) + ';\n' : '';
+    return moduleOf(first + 'import ' + JSON.stringify(module) + ';\n' + (prelude ?? ''));
   };
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
-      super(prelude ? withPrelude(url) : url, options);
+      super(prelude || clock ? wrapped(url) : url, options);
       started.push(this);
       window.__trackingReport({ kind: 'started' });
       this.addEventListener('message', (event) => {
@@ -55,6 +59,27 @@ const instrumentWorkers = String.raw`
   };
 })();
 `;
+
+/**
+ * A device clock `offsetMs` away from the real time, as a phone whose date is set wrong: `Date`
+ * (construction without arguments, `Date.now`) reads shifted in the context the script runs in.
+ * Timers and `performance.now` are left alone, as they are on a phone.
+ */
+function deviceClock(offsetMs: number): string {
+  return String.raw`(() => {
+  const RealDate = Date;
+  const offset = ${offsetMs};
+  function DeviceDate(...args) {
+    if (!new.target) return new RealDate(RealDate.now() + offset).toString();
+    return args.length === 0 ? new RealDate(RealDate.now() + offset) : new RealDate(...args);
+  }
+  DeviceDate.prototype = RealDate.prototype;
+  DeviceDate.now = () => RealDate.now() + offset;
+  DeviceDate.parse = RealDate.parse;
+  DeviceDate.UTC = RealDate.UTC;
+  globalThis.Date = DeviceDate;
+})();`;
+}
 
 type Reported =
   | { kind: 'started' }
@@ -89,6 +114,11 @@ export interface TrackedAppOptions {
    * top level only sets up; nothing has touched storage yet).
    */
   workerPrelude?: string;
+  /**
+   * The device's clock runs this far from the real time (and the backend's), in the page and in
+   * every tracking Worker, from the instrumented load on.
+   */
+  clockOffsetMs?: number;
   /** Also seeds a second template of the van, with no trip yet, that the driver can start. */
   nextTrip?: boolean;
   /** Also seeds tomorrow's run of the same template, not yet started (`laterTripId`). */
@@ -191,6 +221,10 @@ export async function openTrackedApp(
       content: `window.__workerPrelude = ${JSON.stringify(options.workerPrelude)};`,
     });
   }
+  if (options.clockOffsetMs !== undefined) {
+    const clock = deviceClock(options.clockOffsetMs);
+    await context.addInitScript({ content: `${clock}\nwindow.__deviceClock = ${JSON.stringify(clock)};` });
+  }
   await context.addInitScript({ content: instrumentWorkers });
   await context.setGeolocation({ ...parking, accuracy: 5 });
   await page.reload();
@@ -244,7 +278,8 @@ export async function expectNoneLostNoneDoubled(app: TrackedApp): Promise<void> 
     'the backend holds as many pings as the device recorded',
     async () => (stored = await backendPings(app)).length >= app.log.updates.length,
     20_000,
-  );
+    // When they never agree, the comparison below shows which pings are missing.
+  ).catch(() => undefined);
   // A restarted Worker records the position where the device stands again: a new ping, so
   // latitudes may repeat; the ids tell the pings apart.
   expect(stored.map((ping) => ping.latitude).sort()).toEqual([...app.log.updates].sort());

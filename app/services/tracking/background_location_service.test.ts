@@ -14,6 +14,8 @@ describe('background tracking service', () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: start });
     backend = await RecordingHttpServer.start();
+    // The backend's clock agrees with the phone's (both faked).
+    backend.clock = () => new Date();
   });
   afterEach(async () => {
     resetBackendClock();

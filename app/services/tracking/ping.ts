@@ -23,6 +23,12 @@ export type LocationPing = PositionFields & {
 /** A ping as the tracking service records it (every column of the queue but `id`). */
 export type PingRecord = LocationPing & {
   tripId: number;
+  /**
+   * Set when "recordedAt" is the device's own clock, written before any backend reply told how
+   * far off that clock is: the device time in ms, from which the upload writes it again in the
+   * backend's time. Absent or null once "recordedAt" is in the backend's time. Never sent.
+   */
+  deviceClockAt?: number | null;
 };
 
 /** A queued ping as read back, with the row id that deletes it. */

@@ -140,48 +140,69 @@ describe('DatabaseHelper', () => {
     });
     afterEach(() => rmSync(directory, { recursive: true, force: true }));
 
-    it('upgrades a version-1 file, keeping every row with a NULL clientPingId', async () => {
-      const file = path.join(directory, 'zembrio_pings.db');
-      const old = new Database(file);
-      old.exec(
-        'CREATE TABLE pending_pings (id INTEGER PRIMARY KEY AUTOINCREMENT, tripId INTEGER NOT NULL, ' +
-          'latitude REAL NOT NULL, longitude REAL NOT NULL, heading REAL NOT NULL, speed REAL NOT NULL, ' +
-          'recordedAt TEXT NOT NULL)',
-      );
-      const insert = old.prepare(
-        'INSERT INTO pending_pings (tripId, latitude, longitude, heading, speed, recordedAt) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      insert.run(7, 29.1, 76.1, 0, 0, '2026-03-01T09:00:00.000');
-      insert.run(7, 29.2, 76.2, 0, 0, '2026-03-01T09:00:04.000');
-      old.pragma('user_version = 1');
-      old.close();
+    // The schema of each older app version, and the ping id its rows carry.
+    it.each([
+      { version: 1, clientPingId: '', ids: [null, null] },
+      { version: 2, clientPingId: 'clientPingId TEXT NULL, ', ids: ['old-1', 'old-2'] },
+    ])(
+      'upgrades a version-$version file, keeping every row as it was queued',
+      async ({ version, clientPingId, ids }) => {
+        const file = path.join(directory, 'zembrio_pings.db');
+        const old = new Database(file);
+        old.exec(
+          'CREATE TABLE pending_pings (id INTEGER PRIMARY KEY AUTOINCREMENT, tripId INTEGER NOT NULL, ' +
+            clientPingId +
+            'latitude REAL NOT NULL, longitude REAL NOT NULL, heading REAL NOT NULL, speed REAL NOT NULL, ' +
+            'recordedAt TEXT NOT NULL)',
+        );
+        const insert = old.prepare(
+          `INSERT INTO pending_pings (tripId, ${clientPingId === '' ? '' : 'clientPingId, '}latitude, longitude, heading, speed, recordedAt) ` +
+            `VALUES (?, ${clientPingId === '' ? '' : '?, '}?, ?, 0, 0, ?)`,
+        );
+        const values = (n: number, recordedAt: string) =>
+          clientPingId === ''
+            ? [7, 29 + n / 10, 76.1, recordedAt]
+            : [7, ids[n - 1], 29 + n / 10, 76.1, recordedAt];
+        insert.run(...values(1, '2026-03-01T09:00:00.000'));
+        insert.run(...values(2, '2026-03-01T09:00:04.000'));
+        old.pragma(`user_version = ${version}`);
+        old.close();
 
-      sqlite.set(new BetterSqlite(directory));
-      const kept = await store.getPendingPings(7);
-      expect(kept.map((row) => [row.latitude, row.clientPingId])).toEqual([
-        [29.1, null],
-        [29.2, null],
-      ]);
-      await store.insertPing(ping(7, '2026-03-01T09:00:08.000', 'new-id'));
+        sqlite.set(new BetterSqlite(directory));
+        const kept = await store.getPendingPings(7);
+        // Their times were written as sent before, and are never written again.
+        expect(
+          kept.map((row) => [row.latitude, row.clientPingId, row.recordedAt, row.deviceClockAt]),
+        ).toEqual([
+          [29.1, ids[0], '2026-03-01T09:00:00.000', null],
+          [29.2, ids[1], '2026-03-01T09:00:04.000', null],
+        ]);
+        await store.insertPing({
+          ...ping(7, '2026-03-01T09:00:08.000', 'new-id'),
+          deviceClockAt: 1_772_355_608_000,
+        });
 
-      const reopened = new Database(file, { readonly: true });
-      expect(reopened.pragma('user_version', { simple: true })).toBe(2);
-      expect(reopened.prepare('SELECT clientPingId FROM pending_pings ORDER BY id').pluck().all()).toEqual([
-        null,
-        null,
-        'new-id',
-      ]);
-      reopened.close();
-    });
+        const reopened = new Database(file, { readonly: true });
+        expect(reopened.pragma('user_version', { simple: true })).toBe(3);
+        expect(
+          reopened.prepare('SELECT clientPingId, deviceClockAt FROM pending_pings ORDER BY id').raw().all(),
+        ).toEqual([
+          [ids[0], null],
+          [ids[1], null],
+          ['new-id', 1_772_355_608_000],
+        ]);
+        reopened.close();
+      },
+    );
 
-    it('creates a new file at version 2 whose rows survive a fresh process', async () => {
+    it('creates a new file at version 3 whose rows survive a fresh process', async () => {
       sqlite.set(new BetterSqlite(directory));
       await store.insertPing(ping(7, '2026-03-01T09:00:00.000'));
 
       sqlite.set(new BetterSqlite(directory));
       expect(await store.getPendingPings(7)).toHaveLength(1);
       const file = new Database(path.join(directory, 'zembrio_pings.db'), { readonly: true });
-      expect(file.pragma('user_version', { simple: true })).toBe(2);
+      expect(file.pragma('user_version', { simple: true })).toBe(3);
       expect(file.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('pending_pings')).toEqual([
         'id',
         'tripId',
@@ -191,6 +212,7 @@ describe('DatabaseHelper', () => {
         'heading',
         'speed',
         'recordedAt',
+        'deviceClockAt',
       ]);
       file.close();
     });

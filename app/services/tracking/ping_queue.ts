@@ -8,7 +8,7 @@ import {
 import type { PingRecord, StoredPing } from './ping';
 
 export const pingDatabaseName = 'zembrio_pings.db';
-export const pingDatabaseVersion = 2;
+export const pingDatabaseVersion = 3;
 /** After a failed open, uses fail at once for this long before the next try. */
 export const reopenDelayMs = 10_000;
 
@@ -26,6 +26,8 @@ const createPendingPings =
     'heading REAL NOT NULL',
     'speed REAL NOT NULL',
     'recordedAt TEXT NOT NULL',
+    // The device time (ms) while "recordedAt" is still the device's own, unchecked clock.
+    'deviceClockAt INTEGER NULL',
   ].join(', ') +
   ')';
 
@@ -75,8 +77,8 @@ export class DatabaseHelper {
   async insertPing(ping: PingRecord): Promise<void> {
     const db = await this.database;
     await db.execute(
-      'INSERT INTO pending_pings (tripId, clientPingId, latitude, longitude, heading, speed, recordedAt) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO pending_pings (tripId, clientPingId, latitude, longitude, heading, speed, recordedAt, deviceClockAt) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       [
         ping.tripId,
         ping.clientPingId,
@@ -85,6 +87,7 @@ export class DatabaseHelper {
         ping.heading,
         ping.speed,
         ping.recordedAt,
+        ping.deviceClockAt ?? null,
       ],
     );
   }
@@ -142,11 +145,14 @@ export class DatabaseHelper {
 
   private async _onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
     if (oldVersion < 2) await db.execute('ALTER TABLE pending_pings ADD COLUMN clientPingId TEXT NULL');
+    // Rows queued before are in the time they were sent with before, and stay so.
+    if (oldVersion < 3) await db.execute('ALTER TABLE pending_pings ADD COLUMN deviceClockAt INTEGER NULL');
   }
 }
 
 function toStoredPing(row: SqlRow): StoredPing {
   const clientPingId = row['clientPingId'];
+  const deviceClockAt = row['deviceClockAt'];
   return {
     id: Number(row['id']),
     tripId: Number(row['tripId']),
@@ -156,5 +162,6 @@ function toStoredPing(row: SqlRow): StoredPing {
     heading: Number(row['heading']),
     speed: Number(row['speed']),
     recordedAt: String(row['recordedAt']),
+    deviceClockAt: deviceClockAt === null || deviceClockAt === undefined ? null : Number(deviceClockAt),
   };
 }

@@ -10,7 +10,9 @@ import {
   unreachableBaseUrl,
   type Reply,
 } from '../../test_support/recording_http_server';
+import { resetBackendClock } from '../backend_clock';
 import { HeldPings } from './held_pings';
+import { formatRecordedAt } from './recorded_at';
 import { nextReport, startTracking, until, type TrackingHarness } from './test_support/tracking_harness';
 
 const store = DatabaseHelper.instance;
@@ -187,6 +189,114 @@ describe('ping upload', () => {
     sqlite.set(new BetterSqlite('/nonexistent/directory'));
     expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 0 });
     expect(backend.requests).toEqual([]);
+  });
+});
+
+describe("pings recorded before the backend's clock was known", () => {
+  const day = 86_400_000;
+  // The phone's clock reads three days ahead of the backend's.
+  const device = new Date(2026, 2, 5, 7, 30, 0, 0);
+  let backend: RecordingHttpServer;
+  let harness: TrackingHarness;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: device });
+    resetBackendClock();
+    backend = await RecordingHttpServer.start();
+    harness = await startTracking({ tripId: 7, vanId: 3, baseUrl: `${backend.url}/api/v1` });
+  });
+  afterEach(async () => {
+    resetBackendClock();
+    vi.useRealTimers();
+    await backend.close();
+  });
+
+  async function record(...latitudes: number[]): Promise<void> {
+    for (const latitude of latitudes) {
+      const updates = harness.reports('update').length;
+      harness.positions.emit(scriptedPosition(latitude, 76.9));
+      await until(() => harness.reports('update').length === updates + 1);
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+  }
+
+  function batches(): { clientPingId: string; latitude: number; recordedAt: string }[][] {
+    return backend.requests.map(
+      (request) =>
+        (
+          JSON.parse(request.body) as {
+            pings: { clientPingId: string; latitude: number; recordedAt: string }[];
+          }
+        ).pings,
+    );
+  }
+
+  /** The local time `ms` from the phone's start time, as "recordedAt" writes it. */
+  const local = (ms: number): string => formatRecordedAt(new Date(device.getTime() + ms));
+
+  it.each([
+    { clock: 'three days behind the phone', backendMinusDevice: -3 * day, sends: 2 },
+    { clock: 'with the phone (control)', backendMinusDevice: 0, sends: 1 },
+  ])(
+    'sends them again in its time when the first reply shows it $clock, and keeps none',
+    async ({ backendMinusDevice, sends }) => {
+      backend.clock = () => new Date(Date.now() + backendMinusDevice);
+      await record(29.1, 29.2);
+      expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+
+      const sent = batches();
+      expect(sent).toHaveLength(sends);
+      // The first batch carries the phone's own time: nothing had told it otherwise.
+      expect(sent[0]?.map((ping) => ping.recordedAt)).toEqual([local(0), local(1_000)]);
+      // Sent again, the same pings carry the backend's time, oldest first.
+      expect(sent.at(-1)?.map((ping) => [ping.clientPingId, ping.latitude, ping.recordedAt])).toEqual(
+        sent[0]?.map((ping, n) => [ping.clientPingId, ping.latitude, local(n * 1_000 + backendMinusDevice)]),
+      );
+      expect(await store.getPendingPings(7)).toEqual([]);
+
+      // From now on a ping is recorded in the backend's time and sent once.
+      await record(29.3);
+      expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+      expect(batches()).toHaveLength(sends + 1);
+      expect(
+        batches()
+          .at(-1)
+          ?.map((ping) => ping.recordedAt.slice(0, 10)),
+      ).toEqual([local(backendMinusDevice).slice(0, 10)]);
+    },
+  );
+
+  it("sends a queue kept through failures in the backend's time, once, after a failed reply told the clock", async () => {
+    backend.clock = () => new Date(Date.now() - 3 * day);
+    await harness.platform.preferences.set('saved_api_url', await unreachableBaseUrl());
+    await record(29.1);
+    expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 1 });
+    await harness.platform.preferences.set('saved_api_url', `${backend.url}/api/v1`);
+    // A refused batch still carries the backend's Date: the next one goes out in its time.
+    backend.respond = () => ({ status: 500, json: { message: 'busy' } });
+    await record(29.2);
+    expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 2 });
+    backend.respond = () => ({ status: 200, json: {} });
+    expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+
+    const [, accepted, ...more] = batches();
+    expect(more).toEqual([]);
+    expect(accepted?.map((ping) => ping.recordedAt)).toEqual([local(-3 * day), local(6_000 - 3 * day)]);
+  });
+
+  it('keeps them queued when sending them again fails, and sends them in its time next', async () => {
+    backend.clock = () => new Date(Date.now() - 3 * day);
+    backend.respond = () =>
+      backend.requests.length === 2 ? { status: 503, json: { message: 'busy' } } : { status: 200, json: {} };
+    await record(29.1, 29.2);
+    expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 2 });
+    expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
+
+    const sent = batches();
+    expect(sent).toHaveLength(3);
+    expect(sent[2]?.map((ping) => ping.clientPingId)).toEqual(sent[0]?.map((ping) => ping.clientPingId));
+    expect(sent[2]?.map((ping) => ping.recordedAt)).toEqual([local(-3 * day), local(1_000 - 3 * day)]);
+    expect(await store.getPendingPings(7)).toEqual([]);
   });
 });
 

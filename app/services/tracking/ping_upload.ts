@@ -1,6 +1,8 @@
 import { errorText, logLine } from '../../platform/debug_log';
 import { isHttpClientError } from '../../platform/http_transport';
+import { deviceClockSkewMs, isBackendClockKnown } from '../backend_clock';
 import type { LocationPing, PingRecord, StoredPing } from './ping';
+import { inBackendTime, isOnDeviceClock } from './ping_clock';
 import type { DatabaseHelper } from './ping_queue';
 import type { HeldPings } from './held_pings';
 import { TrackingMessages, type TrackingReport, type UploadErrorType } from './tracking_messages';
@@ -78,14 +80,27 @@ export class PingUploader {
     }
   }
 
-  /** Sends one trip's batch and forgets what the backend accepted; throws on any failure. */
+  /**
+   * Sends one trip's batch and forgets what the backend accepted; throws on any failure. Pings
+   * recorded before this context knew the backend's clock go out in the backend's time once it
+   * does. Until then they go out in the device's time; when the reply to that very batch shows
+   * the device clock to be off, the backend refused them for their time, so they are sent once
+   * more, in its time, instead of being forgotten.
+   */
   private async upload(tripId: number, batch: Batch): Promise<void> {
     const { backend, store, held } = this.context;
-    const pings = [...batch.rows, ...batch.held].sort(byRecordedAt);
+    const pings = [...batch.rows, ...batch.held];
     if (pings.length > 0) {
-      await backend.sendLocationBatch(pings, tripId);
-      held.release(batch.held);
-      await store.deletePings(batch.rows.map((row) => row.id));
+      const clockKnown = isBackendClockKnown();
+      await backend.sendLocationBatch(pings.map(inBackendTime).sort(byRecordedAt), tripId);
+      const timedWrong = !clockKnown && deviceClockSkewMs() !== null;
+      const again = (ping: PingRecord) => timedWrong && isOnDeviceClock(ping);
+      held.release(batch.held.filter((ping) => !again(ping)));
+      await store.deletePings(batch.rows.filter((row) => !again(row)).map((row) => row.id));
+      // Bounded: the clock is known now, so this second upload sends nothing a third time.
+      if (timedWrong) {
+        await this.upload(tripId, { rows: batch.rows.filter(again), held: batch.held.filter(again) });
+      }
     }
     if (batch.readError !== undefined) throw batch.readError;
   }

@@ -1,12 +1,11 @@
 import type { Position, Subscription } from '../../platform/geolocation';
 import type { ServiceInstance } from '../../platform/service_host';
-import { backendTimeOf } from '../backend_clock';
 import { HeldPings } from './held_pings';
 import { knownOrZero } from './ping';
 import type { DatabaseHelper } from './ping_queue';
 import { PingUploader, type TrackingBackend } from './ping_upload';
 import { isPositionAccepted } from './position_acceptance';
-import { formatRecordedAt } from './recorded_at';
+import { stampRecordedAt } from './ping_clock';
 import { sendReport, TrackingMessages } from './tracking_messages';
 import { speedLine, TrackingNotification } from './tracking_notification';
 
@@ -93,7 +92,7 @@ export class TrackingSession {
       longitude: position.longitude,
       heading,
       speed,
-      recordedAt: formatRecordedAt(backendTimeOf(now)),
+      ...stampRecordedAt(now),
     });
     sendReport(this.deps.service, {
       name: TrackingMessages.update,
