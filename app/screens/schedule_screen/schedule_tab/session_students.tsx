@@ -14,24 +14,31 @@ export interface SessionStudentsProps {
   rosterVersion: number;
 }
 
+/**
+ * One row, drawn again only when what it shows changes: the engine marks students in place, so
+ * it is given the plain values, never the student object.
+ */
+const StudentRow = memo(function StudentRow({ fullName, state }: { fullName: string; state: string }) {
+  return (
+    <li className={`session-student session-student-${state}`}>
+      <IonIcon
+        aria-hidden="true"
+        className="session-student-icon"
+        icon={state === 'absent' ? closeCircle : state === 'done' ? checkmarkCircle : ellipseOutline}
+      />
+      <span className="session-student-name">{fullName}</span>
+      {state === 'absent' && <span className="mini-chip mini-chip-absent">ABSENT</span>}
+      {state === 'done' && <span className="mini-chip mini-chip-picked">PICKED</span>}
+    </li>
+  );
+});
+
 const StudentRows = memo(function StudentRows({ students, trip }: SessionStudentsProps) {
   return (
     <ul className="session-students-list" data-testid="session-students">
-      {students.map((student) => {
-        const state = studentTripState(student, trip);
-        return (
-          <li key={student.id} className={`session-student session-student-${state}`}>
-            <IonIcon
-              aria-hidden="true"
-              className="session-student-icon"
-              icon={state === 'absent' ? closeCircle : state === 'done' ? checkmarkCircle : ellipseOutline}
-            />
-            <span className="session-student-name">{student.fullName}</span>
-            {state === 'absent' && <span className="mini-chip mini-chip-absent">ABSENT</span>}
-            {state === 'done' && <span className="mini-chip mini-chip-picked">PICKED</span>}
-          </li>
-        );
-      })}
+      {students.map((student) => (
+        <StudentRow key={student.id} fullName={student.fullName} state={studentTripState(student, trip)} />
+      ))}
     </ul>
   );
 });
