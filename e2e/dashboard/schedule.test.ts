@@ -10,10 +10,8 @@ import {
   scheduleLoaded,
   seedDriverWorld,
   template,
+  tripCard as card,
 } from '../harness/dashboard';
-
-const card = (page: Page, title: string) =>
-  page.locator('.z-screen:not([hidden]) [data-testid="trip-session-card"]', { hasText: `${title} (Van ID:` });
 
 describe('Schedule tab against the stand-in backend', () => {
   it("signs in, shows today's cards, starts the unlocked trip and lands on the Route tab", async () => {

@@ -69,6 +69,10 @@ export async function scheduleLoaded(page: Page): Promise<void> {
   );
 }
 
+/** The trip session card of the template with this title, on the shown screen. */
+export const tripCard = (page: Page, title: string) =>
+  page.locator('.z-screen:not([hidden]) [data-testid="trip-session-card"]', { hasText: `${title} (Van ID:` });
+
 /** The visible cards' labels, by title line. */
 export async function cardLabels(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {

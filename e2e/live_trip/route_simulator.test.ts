@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { screenshot, startTestBackend } from '../harness';
-import { openDashboard, scheduleLoaded } from '../harness/dashboard';
+import { openDashboard, scheduleLoaded, tripCard } from '../harness/dashboard';
 import { closeStopSheet, passPageTime } from '../harness/live_trip';
 
 it('with "?simulate" the demo van drives the route, halts at the first stop and the dwell marks it', async () => {
@@ -10,7 +10,8 @@ it('with "?simulate" the demo van drives the route, halts at the first stop and 
     clock: { time: new Date() },
   });
   await scheduleLoaded(page);
-  await page.getByText('START TRIP').first().click();
+  // The morning trip, due a few minutes after seeding; after 15:30 the evening one comes first.
+  await tripCard(page, 'Morning Pickup').getByText('START TRIP').click();
   await page.locator('[data-testid="route-tab"][data-mode="live"]').waitFor({ timeout: 15_000 });
   await expect
     .poll(() => page.getByTestId('stop-sheet').locator('.stop-sheet-title').textContent())
