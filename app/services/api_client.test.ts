@@ -4,6 +4,7 @@ import { keyValueStore } from '../platform/key_value_store';
 import { installTestingPlatform, type TestingPlatform } from '../platform/testing/install_testing_platform';
 import { FetchHttpTransport } from '../platform/testing/fetch_http_transport';
 import { ApiService } from './api_service';
+import { deviceClockSkewMs, resetBackendClock } from './backend_clock';
 import { PreferenceKeys } from '../platform/preference_keys';
 import { RecordingHttpServer } from '../test_support/recording_http_server';
 
@@ -138,6 +139,37 @@ describe('failures', () => {
     await new ApiService().getMe();
     expect(sent[0]).toMatchObject({ connectTimeoutMs: 10_000 });
     expect(sent[0]?.receiveTimeoutMs).toBeUndefined();
+  });
+});
+
+describe("the backend's clock", () => {
+  const threeDays = 3 * 86_400_000;
+  beforeEach(() => resetBackendClock());
+  afterAll(() => {
+    defaultServer.clock = undefined;
+    resetBackendClock();
+  });
+
+  it.each([
+    [
+      'a portal page answered 200',
+      { status: 200, text: '<html>Sign in to the Wi-Fi</html>', contentType: 'text/html' },
+      null,
+    ],
+    [
+      "a proxy's error page",
+      { status: 502, text: '<html>Bad Gateway</html>', contentType: 'text/html' },
+      null,
+    ],
+    ["the API's own error", { status: 500, json: { message: 'Internal server error' } }, -threeDays],
+    ["the API's reply", { status: 200, json: { fullName: 'Ana' } }, -threeDays],
+  ])('is read from %s only when it is the API speaking', async (_case, reply, skew) => {
+    defaultServer.clock = () => new Date(Date.now() + threeDays);
+    defaultServer.respond = () => reply;
+    await new ApiService().getMe().catch(() => undefined);
+    const measured = deviceClockSkewMs();
+    // The Date header has whole seconds.
+    expect(measured === null ? null : Math.round(measured / 60_000) * 60_000).toBe(skew);
   });
 });
 

@@ -58,7 +58,9 @@ export class ApiClient {
         ? { receiveTimeoutMs: this.options.receiveTimeoutMs }
         : {}),
     });
-    noteBackendDate(response.headers?.['date']);
+    // Only the API's own replies tell its clock: a captive portal's or a proxy's page has a clock
+    // of its own, and the pings' times follow this one.
+    if (!response.notJson) noteBackendDate(response.headers?.['date']);
     if (response.status < 200 || response.status > 299) {
       throw new HttpClientError(
         'badResponse',
