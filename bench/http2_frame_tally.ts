@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { connect as tlsConnect, TLSSocket } from 'node:tls';
 import { selfSignedCertificate } from '../backend/web/self_signed_certificate';
+import { joinSockets, listenOnLoopback } from './loopback_sockets';
 
 const FRAME_TYPES = [
   'DATA',
@@ -90,26 +91,17 @@ export function http2FrameTap(targetPort: number, trustedCertificate: string): P
       servername: 'localhost',
       ALPNProtocols: ['h2'],
     });
-    client.setNoDelay(true);
-    upstream.setNoDelay(true);
     const fromClient = new FrameReader('client', totals);
     const fromServer = new FrameReader('server', totals);
     client.on('data', (chunk: Buffer) => fromClient.push(chunk));
     upstream.on('data', (chunk: Buffer) => fromServer.push(chunk));
-    client.pipe(upstream).pipe(client);
-    client.on('error', () => upstream.destroy());
-    upstream.on('error', () => client.destroy());
+    joinSockets(client, upstream);
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({
-        port: typeof address === 'object' && address ? address.port : 0,
-        totals: () => new Map([...totals].map(([key, total]) => [key, { ...total }])),
-        close: () => server.close(),
-      });
-    }),
-  );
+  return listenOnLoopback(server).then((port) => ({
+    port,
+    totals: () => new Map([...totals].map(([key, total]) => [key, { ...total }])),
+    close: () => server.close(),
+  }));
 }
 
 /** What was added to the totals between two copies. */

@@ -14,6 +14,7 @@ import { storeCall } from '../e2e/harness/store_scripts';
 import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
 import { PINGS_PER_HOUR, runTrackedTicks, TICKS_PER_HOUR } from '../e2e/tracking/fixture_page/tracked_hour';
 import type { BenchResult } from './bench_result';
+import { joinSockets, listenOnLoopback } from './loopback_sockets';
 import { Http1Connection, type Exchange } from './http1_tally';
 import { framesBetween, http2FrameTap, type FrameTotals } from './http2_frame_tally';
 import { TlsRecordCounter } from './tls_tally';
@@ -55,9 +56,6 @@ function countingRelay(targetPort: number, options: { plainHttp: boolean }): Pro
   const tlsCounters: TlsRecordCounter[] = [];
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
-    // Without this, Nagle's algorithm holds each small write back for a delayed ACK.
-    client.setNoDelay(true);
-    upstream.setNoDelay(true);
     const wire = options.plainHttp ? new Http1Connection((exchange) => exchanges.push(exchange)) : undefined;
     const [up, down] = options.plainHttp ? [] : [new TlsRecordCounter(), new TlsRecordCounter()];
     if (up && down) tlsCounters.push(up, down);
@@ -71,22 +69,15 @@ function countingRelay(targetPort: number, options: { plainHttp: boolean }): Pro
       wire?.fromServer.push(chunk);
       down?.push(chunk);
     });
-    client.pipe(upstream).pipe(client);
-    client.on('error', () => upstream.destroy());
-    upstream.on('error', () => client.destroy());
+    joinSockets(client, upstream);
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({
-        port: typeof address === 'object' && address ? address.port : 0,
-        bytes: () => total,
-        exchanges,
-        tlsRecords: () => tlsCounters.reduce((sum, counter) => sum + counter.records, 0),
-        close: () => server.close(),
-      });
-    }),
-  );
+  return listenOnLoopback(server).then((port) => ({
+    port,
+    bytes: () => total,
+    exchanges,
+    tlsRecords: () => tlsCounters.reduce((sum, counter) => sum + counter.records, 0),
+    close: () => server.close(),
+  }));
 }
 
 /** Lets the last bytes of a reply pass the relay before it is read. */
@@ -513,11 +504,7 @@ async function trackerHour(): Promise<number> {
   const server = createHttpServer((_request, response) =>
     response.writeHead(200, { 'Content-Length': '0' }).end(),
   );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const relay = await countingRelay(typeof address === 'object' && address ? address.port : 0, {
-    plainHttp: false,
-  });
+  const relay = await countingRelay(await listenOnLoopback(server), { plainHttp: false });
   // Small enough to run whole.
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
