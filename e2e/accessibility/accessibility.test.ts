@@ -109,5 +109,13 @@ describe('accessibility of every screen and state', () => {
     await page.getByTestId('all-dropped-dialog').waitFor();
     await audit.check('all-dropped prompt');
     audit.expectClean();
+
+    // The same scan at rest still sees a colour made too faint: the wait above hides nothing.
+    await page.addStyleTag({
+      content: '.trip-dialog-decline { color: rgba(245, 247, 248, 0.3) !important; }',
+    });
+    expect(await accessibilityFindings(page)).toContainEqual(
+      expect.stringMatching(/^serious color-contrast: .* at \.trip-dialog-decline$/),
+    );
   });
 });

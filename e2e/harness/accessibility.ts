@@ -32,10 +32,11 @@ interface AxeResult {
 }
 
 /**
- * Runs axe-core in an isolated world of the page: it sees the same document, but neither the
- * app's scripts nor a fake clock the test installed (axe waits on timers of its own).
+ * Evaluates an expression in an isolated world of the page: it sees the same document, but neither
+ * the app's scripts nor a fake clock the test installed (axe and the animation wait need real
+ * timers and frames).
  */
-async function runAxe(page: Page): Promise<AxeResult[]> {
+async function evaluateIsolated(page: Page, expression: string): Promise<unknown> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -44,19 +45,29 @@ async function runAxe(page: Page): Promise<AxeResult[]> {
       worldName: 'accessibility-check',
       grantUniveralAccess: false,
     });
-    const source = await loadAxe();
-    await cdp.send('Runtime.evaluate', { expression: source, contextId: executionContextId });
     const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-      expression: `axe.run(document, { resultTypes: ['violations'] }).then((r) => JSON.stringify(r.violations))`,
+      expression,
       contextId: executionContextId,
       awaitPromise: true,
       returnByValue: true,
     });
-    if (exceptionDetails) throw new Error(`axe failed: ${exceptionDetails.text}`);
-    return JSON.parse(String(result.value)) as AxeResult[];
+    if (exceptionDetails)
+      throw new Error(
+        `Isolated evaluation failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+      );
+    return result.value;
   } finally {
     await cdp.detach();
   }
+}
+
+async function runAxe(page: Page): Promise<AxeResult[]> {
+  const source = await loadAxe();
+  const found = await evaluateIsolated(
+    page,
+    `${source};\naxe.run(document, { resultTypes: ['violations'] }).then((r) => JSON.stringify(r.violations))`,
+  );
+  return JSON.parse(String(found)) as AxeResult[];
 }
 
 /** Visible controls smaller than the minimum target, or without any name, as short texts. */
@@ -95,18 +106,45 @@ async function targetFindings(page: Page): Promise<string[]> {
 }
 
 /**
- * Entrance animations (fades, slides) that are playing are run to their end, so colours are judged
- * as the driver sees them once the screen has settled. Endless ones (spinners) go on, and paused
- * ones are left alone: a sheet that follows the finger holds a paused animation at its resting
- * point, and finishing it would throw the sheet off the screen.
+ * Waits until the entrance animations (fades, slides) that are playing have ended, so colours are
+ * judged as the driver sees them once the screen has settled. Ionic animates the parts inside its
+ * overlays' shadow trees, which `document.getAnimations()` does not list: every shadow root is
+ * asked too. Endless animations (spinners) go on, and paused ones are left alone: a sheet that
+ * follows the finger holds a paused animation at its resting point. An animation that starts while
+ * others end (a dialog that opens after a sheet closes) is waited for in the next round.
  */
 export async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) {
-      const endless = !Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity);
-      if (animation.playState === 'running' && !endless) animation.finish();
+  await evaluateIsolated(page, `(${waitForAnimations.toString()})()`);
+}
+
+async function waitForAnimations(): Promise<void> {
+  {
+    const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+    const playing = (): Animation[] => {
+      const found: Animation[] = [...document.getAnimations()];
+      const visit = (root: Document | ShadowRoot) => {
+        for (const element of root.querySelectorAll('*')) {
+          if (!element.shadowRoot) continue;
+          found.push(...element.shadowRoot.getAnimations());
+          visit(element.shadowRoot);
+        }
+      };
+      visit(document);
+      return found.filter((animation) => {
+        const endless = !Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity);
+        return animation.playState === 'running' && !endless;
+      });
+    };
+    // Two frames first: an overlay starts its animation a frame or so after it is attached.
+    for (let round = 0; round < 20; round++) {
+      await nextFrame();
+      await nextFrame();
+      const running = playing();
+      if (running.length === 0) return;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
     }
-  });
+    throw new Error('Animations still playing after 20 rounds');
+  }
 }
 
 /** Serious and critical axe findings, then undersized targets: one line each. */
