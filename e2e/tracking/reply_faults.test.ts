@@ -28,8 +28,11 @@ describe('tracking in the browser when a 2xx reply is not the backend’s', () =
         app.log.uploads.some((upload) => upload.errorType === 'none'),
       );
 
-      // One batch answered by a portal's page, the next with a reply cut short.
-      for (const fault of faults) app.network.inject(fault, { path: batchPath, count: 1 });
+      // One batch answered by a portal's page, then replies cut short: the last fault holds until
+      // the banner has been read, so a good upload cannot clear it before the test looks.
+      faults.forEach((fault, index) =>
+        app.network.inject(fault, { path: batchPath, count: index < faults.length - 1 ? 1 : undefined }),
+      );
       const reportsBefore = app.log.uploads.length;
       await drive(app, 3);
       await eventually('two more uploads reported', () => app.log.uploads.length >= reportsBefore + 2);
@@ -39,7 +42,7 @@ describe('tracking in the browser when a 2xx reply is not the backend’s', () =
         expect(during.map((upload) => upload.errorType)).toEqual(Array(2).fill('networkIssue'));
         expect(during.every((upload) => (upload.pendingCount ?? 0) > 0)).toBe(true);
         const answered = app.network.requestsTo(batchPath).filter((request) => request.fault !== undefined);
-        expect(answered.map((request) => [request.fault, request.status])).toEqual([
+        expect(answered.slice(0, 2).map((request) => [request.fault, request.status])).toEqual([
           ['page', 200],
           ['truncate', 200],
         ]);
@@ -47,6 +50,7 @@ describe('tracking in the browser when a 2xx reply is not the backend’s', () =
           .getByText(/No signal — [1-9]\d* pings saved locally and auto-syncing/)
           .waitFor({ timeout: 10_000 });
         await screenshot(app.page, 'tracking-reply-faults');
+        app.network.clearFaults();
       } else {
         expect(during.map((upload) => upload.errorType)).toEqual(Array(2).fill('none'));
       }
