@@ -17,6 +17,15 @@ export function fuzzSeeds(): readonly number[] {
   return [...fixedFuzzSeeds, Math.floor(Math.random() * 2 ** 31)];
 }
 
+/**
+ * Whether the generator's coverage ("every outcome reached") is checked for this seed: it is a
+ * property of the generator on the fixed seeds, known to hold; a fresh seed may miss an outcome by
+ * chance, and is held to the invariants only.
+ */
+export function checksCoverage(seed: number): boolean {
+  return fixedFuzzSeeds.includes(seed);
+}
+
 function parseSeed(text: string): number {
   const seed = Number(text);
   if (!Number.isSafeInteger(seed)) throw new Error(`FUZZ_SEED must be a whole number, not ${text}`);

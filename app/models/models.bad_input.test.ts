@@ -10,7 +10,13 @@ import {
   TripStudentStatusDto,
   TripTemplate,
 } from './models';
-import { fuzzRounds, fuzzSeeds, JsonFuzzer, randomSource } from '../../test_support/json_fuzz';
+import {
+  checksCoverage,
+  fuzzRounds,
+  fuzzSeeds,
+  JsonFuzzer,
+  randomSource,
+} from '../../test_support/json_fuzz';
 
 const seeds = fuzzSeeds();
 const rounds = 1500;
@@ -189,10 +195,11 @@ describe('record parsers under random input', () => {
         tally.parsed++;
       }
     });
-    // Both paths must have been exercised, or the generator has gone blind.
-    for (const [name, { parsed, refused }] of outcomes) {
-      expect(parsed, `seed ${seed}: ${name} never parsed`).toBeGreaterThan(0);
-      expect(refused, `seed ${seed}: ${name} never refused`).toBeGreaterThan(0);
-    }
+    // On the fixed seeds both paths must have been exercised, or the generator has gone blind.
+    if (checksCoverage(seed))
+      for (const [name, { parsed, refused }] of outcomes) {
+        expect(parsed, `seed ${seed}: ${name} never parsed`).toBeGreaterThan(0);
+        expect(refused, `seed ${seed}: ${name} never refused`).toBeGreaterThan(0);
+      }
   });
 });

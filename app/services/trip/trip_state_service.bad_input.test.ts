@@ -6,6 +6,7 @@ import { ScriptedGeolocation, scriptedPosition } from '../../platform/testing/sc
 import {
   awkwardNumbers,
   awkwardTexts,
+  checksCoverage,
   fuzzRounds,
   fuzzSeeds,
   JsonFuzzer,
@@ -228,9 +229,10 @@ describe('trip engine under fuzzed backend replies', () => {
         }
         engine.dispose();
       });
-      // Every outcome must have been reached, or the generator has gone blind.
-      for (const [outcome, count] of Object.entries(seen))
-        expect(count, `seed ${seed}: never ${outcome} ${JSON.stringify(seen)}`).toBeGreaterThan(0);
+      // On the fixed seeds every outcome must have been reached, or the generator has gone blind.
+      if (checksCoverage(seed))
+        for (const [outcome, count] of Object.entries(seen))
+          expect(count, `seed ${seed}: never ${outcome} ${JSON.stringify(seen)}`).toBeGreaterThan(0);
     },
   );
 
