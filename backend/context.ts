@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { SessionTokens } from './auth/session_tokens';
 import type { FaultInjector } from './domain/fault_injector';
+import type { MissedTripSweep } from './domain/missed_trips';
 import type { PushHub } from './domain/push_hub';
 
 /** What every route needs: storage, the clock, sessions, pushes and injected faults. */
@@ -10,6 +11,7 @@ export interface BackendContext {
   tokens: SessionTokens;
   push: PushHub;
   faults: FaultInjector;
+  missedTrips: MissedTripSweep;
   operatorKey: string;
   /** The most pings one trip keeps. */
   maxPingsPerTrip: number;

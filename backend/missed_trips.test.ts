@@ -78,6 +78,18 @@ describe('sessions left unstarted', () => {
     ]);
   });
 
+  it('are found again after the console sets a passed trip back to UPCOMING, though the van was just swept', async () => {
+    const clock = new TestClock(new Date(2026, 4, 6, 9, 0));
+    const { backend, ids, trips } = await vanWithTemplate(clock);
+    expect(await trips('today')).toEqual([['2026-05-06', 'MISSED']]);
+    const [trip] = backend.query<{ id: number }>(
+      `SELECT id FROM trips WHERE van_id = ? AND trip_date = '2026-05-06'`,
+      ids.vans.van,
+    );
+    await backend.admin('POST', `/trips/${trip!.id}/status`, { status: 'UPCOMING' });
+    expect(await trips('today')).toEqual([['2026-05-06', 'MISSED']]);
+  });
+
   it('may still be started late: the missed trip of today becomes the running one', async () => {
     const clock = new TestClock(new Date(2026, 4, 6, 8, 0));
     const { backend, ids, token, trips } = await vanWithTemplate(clock);

@@ -8,6 +8,7 @@ import type { BackendContext } from './context';
 import { openDatabase } from './db/open_database';
 import { ApiError } from './domain/api_error';
 import { FaultInjector } from './domain/fault_injector';
+import { MissedTripSweep } from './domain/missed_trips';
 import { defaultMaxPingsPerTrip } from './domain/ping_acceptance';
 import { PushHub } from './domain/push_hub';
 import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
@@ -72,6 +73,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     tokens: new SessionTokens(secrets.jwtSecret, now),
     push: new PushHub(),
     faults: new FaultInjector(),
+    missedTrips: new MissedTripSweep(db),
     operatorKey: secrets.operatorKey,
     maxPingsPerTrip: options.maxPingsPerTrip ?? defaultMaxPingsPerTrip,
   };

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { schemaVersion } from './db/schema';
+import { openDatabase } from './db/open_database';
+import { migrate, schemaVersion } from './db/schema';
 import { startBackend } from './server';
 
 let dir: string;
@@ -44,6 +45,43 @@ describe('database file', () => {
     const db = new Database(database, { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
     expect(db.prepare('SELECT COUNT(*) AS n FROM vans').get()).toEqual({ n: 2 });
+    db.close();
+  });
+
+  it('upgrades a first-version file in place: its pings counted for the cap, lookups by index', () => {
+    const database = join(dir, 'first.db');
+    const old = new Database(database);
+    migrate(old, 1);
+    old.exec(`
+      INSERT INTO vans (id, van_number) VALUES (1, 'V-1'), (2, 'V-2');
+      INSERT INTO trip_templates (id, van_id, title, direction, start_time, end_time, created_at)
+        VALUES (1, 1, 'Morning', 'INBOUND', '07:00', '08:00', '2026-05-01T06:00:00');
+      INSERT INTO trips (id, template_id, van_id, trip_date, status, scheduled_start_time, scheduled_end_time)
+        VALUES (1, 1, 1, '2026-05-06', 'ONGOING', '07:00', '08:00'), (2, 1, 2, '2026-05-06', 'UPCOMING', '07:00', '08:00');
+      INSERT INTO location_pings (trip_id, dedupe_key, latitude, longitude, heading, speed, recorded_at, received_at)
+        VALUES (1, 'a', 0, 0, 0, 0, '2026-05-06T07:00:00.000', ''), (1, 'b', 0, 0, 0, 0, '2026-05-06T07:00:04.000', '');
+    `);
+    old.close();
+
+    const db = openDatabase(database);
+    expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
+    expect(db.prepare('SELECT id, ping_count FROM trips ORDER BY id').all()).toEqual([
+      { id: 1, ping_count: 2 },
+      { id: 2, ping_count: 0 },
+    ]);
+    // What the trip poll and the schedule look up on every request: no table is scanned.
+    const plans = [
+      `SELECT * FROM trips WHERE (van_id = 1 OR (swapped = 1 AND original_van_id = 1)) AND trip_date = '2026-05-06'`,
+      'SELECT * FROM route_stops WHERE template_id = 1 ORDER BY stop_order, id',
+      'SELECT * FROM trip_templates WHERE van_id = 1',
+      'SELECT 1 FROM device_tokens WHERE driver_id = 1',
+    ].map((sql) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
+        .map((row) => row.detail)
+        .join('; '),
+    );
+    for (const plan of plans)
+      expect(plan).not.toMatch(/SCAN (trips|route_stops|trip_templates|device_tokens)\b(?! USING)/);
     db.close();
   });
 

@@ -62,6 +62,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: BackendContext): 
   app.register(
     async (admin) => {
       admin.addHook('onRequest', async (request) => requireOperator(ctx, request));
+      // The console moves trips, sets statuses and loads templates: the next read sweeps again.
+      admin.addHook('onSend', async (request) => {
+        if (request.method !== 'GET') ctx.missedTrips.forget();
+      });
 
       admin.post('/fixtures', { bodyLimit: 16 * 1024 * 1024 }, async (request) => ({
         data: await loadFixture(ctx.db, request.body, ctx.now()),

@@ -10,5 +10,23 @@ export function openDatabase(location: string): Database.Database {
   if (location !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  prepareOnce(db);
   return db;
+}
+
+/**
+ * Every route writes its SQL where it uses it; compiling it again on every request cost a fifth
+ * of a busy backend's time. Statements are kept by their text, so each is compiled once per
+ * connection. Nothing here changes a statement's mode (pluck, raw, expand), which a shared
+ * statement would carry from one caller to the next.
+ */
+function prepareOnce(db: Database.Database): void {
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    let statement = statements.get(source);
+    if (statement === undefined) statements.set(source, (statement = compile(source)));
+    return statement;
+  };
+  db.prepare = prepare as typeof db.prepare;
 }

@@ -145,17 +145,28 @@ const migrations: readonly string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  // The trip poll, the schedule and the upload look rows up by these columns on every request:
+  // without indexes each lookup scans its table, and a fleet's polls grow with its square.
+  // The per-trip ping cap reads a counter kept with the trip instead of counting its pings.
+  `
+  CREATE INDEX trips_by_original_van_date ON trips(original_van_id, trip_date);
+  CREATE INDEX route_stops_by_template ON route_stops(template_id, stop_order);
+  CREATE INDEX trip_templates_by_van ON trip_templates(van_id);
+  CREATE INDEX device_tokens_by_driver ON device_tokens(driver_id);
+  ALTER TABLE trips ADD COLUMN ping_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE trips SET ping_count = (SELECT COUNT(*) FROM location_pings WHERE location_pings.trip_id = trips.id);
+  `,
 ];
 
 export const schemaVersion = migrations.length;
 
-/** Runs the steps the database has not seen yet, each in its own transaction. */
-export function migrate(db: Database.Database): void {
+/** Runs the steps the database has not seen yet (up to `upTo`), each in its own transaction. */
+export function migrate(db: Database.Database, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`Database schema version ${current} is newer than this server (${migrations.length})`);
   }
-  for (let step = current; step < migrations.length; step++) {
+  for (let step = current; step < upTo; step++) {
     const sql = migrations[step] as string;
     db.transaction(() => {
       db.exec(sql);

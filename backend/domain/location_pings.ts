@@ -57,10 +57,9 @@ export function storePings(
   const at = receivedAt.toISOString();
   const window = recordedWindow(trip);
   db.transaction(() => {
-    const { count } = db
-      .prepare('SELECT COUNT(*) AS count FROM location_pings WHERE trip_id = ?')
-      .get(trip.id) as {
-      count: number;
+    // The trip's counter, not a count of its rows: counting cost more the fuller the trip was.
+    const { ping_count: count } = db.prepare('SELECT ping_count FROM trips WHERE id = ?').get(trip.id) as {
+      ping_count: number;
     };
     let room = maxPingsPerTrip - count;
     for (const raw of pings) {
@@ -92,6 +91,9 @@ export function storePings(
         outcome.stored++;
         room--;
       } else outcome.duplicates++;
+    }
+    if (outcome.stored > 0) {
+      db.prepare('UPDATE trips SET ping_count = ping_count + ? WHERE id = ?').run(outcome.stored, trip.id);
     }
   })();
   return outcome;

@@ -12,7 +12,7 @@ const sweepDays = 60;
  * become MISSED, and a template-day that has no trip at all gets a MISSED trip. A day counts only
  * when the template existed before that day's window closed.
  */
-export function markMissedTrips(db: Database.Database, now: Date, vanId: number): void {
+export function markMissedTrips(db: Database.Database, now: Date, vanId: number): number {
   const templates = db.prepare('SELECT * FROM trip_templates WHERE van_id = ?').all(vanId) as TemplateRow[];
   const existing = db.prepare('SELECT id, status FROM trips WHERE template_id = ? AND trip_date = ?');
   const insert = db.prepare(
@@ -39,6 +39,55 @@ export function markMissedTrips(db: Database.Database, now: Date, vanId: number)
       }
     }
   })();
+  return nextChange(db, now, vanId, templates);
+}
+
+/** The first moment after `now` at which a sweep of the van could record something new. */
+function nextChange(
+  db: Database.Database,
+  now: Date,
+  vanId: number,
+  templates: readonly TemplateRow[],
+): number {
+  const today = localDate(now);
+  const windowEnd = (date: string, startTime: string) =>
+    localMoment(date, startTime).getTime() + missedAfterMinutes * 60_000;
+  let next = Number.POSITIVE_INFINITY;
+  for (const template of templates) {
+    const todays = windowEnd(today, template.start_time);
+    next = Math.min(
+      next,
+      todays > now.getTime() ? todays : windowEnd(addDays(today, 1), template.start_time),
+    );
+  }
+  const upcoming = db
+    .prepare(`SELECT trip_date, scheduled_start_time FROM trips WHERE van_id = ? AND status = 'UPCOMING'`)
+    .all(vanId) as { trip_date: string; scheduled_start_time: string }[];
+  for (const trip of upcoming) {
+    const end = windowEnd(trip.trip_date, trip.scheduled_start_time);
+    if (end > now.getTime()) next = Math.min(next, end);
+  }
+  return next;
+}
+
+/**
+ * Runs the sweep of a van only when it could find something: once per session window that
+ * closes, not on every trip poll. Whatever changes templates or trips from outside the driver's
+ * own actions (the operator console, fixtures) calls `forget`, and the next read sweeps again.
+ */
+export class MissedTripSweep {
+  private readonly nextByVan = new Map<number, number>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  sweep(now: Date, vanId: number): void {
+    if (now.getTime() < (this.nextByVan.get(vanId) ?? Number.NEGATIVE_INFINITY)) return;
+    this.nextByVan.set(vanId, markMissedTrips(this.db, now, vanId));
+  }
+
+  forget(): void {
+    this.nextByVan.clear();
+  }
 }
 
 /** The local date and time as SQLite's datetime() reads it. */

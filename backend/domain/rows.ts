@@ -75,6 +75,8 @@ export interface TripRow {
   route_polyline: string | null;
   today_notes: string | null;
   custom_today: number;
+  /** How many pings the trip has stored. */
+  ping_count: number;
 }
 
 export interface StudentStatusRow {

@@ -4,7 +4,6 @@ import { requireDriver, requireOwnVan } from '../auth/driver_guard';
 import type { BackendContext } from '../context';
 import { forbidden, notFound, parseInput } from '../domain/api_error';
 import { isCalendarDate, localDate } from '../domain/dates';
-import { markMissedTrips } from '../domain/missed_trips';
 import type { DriverRow, TemplateRow, TripRow } from '../domain/rows';
 import { studentsOfTemplate, templateJson, tripJson } from '../domain/views';
 import { pathId } from './route_params';
@@ -27,7 +26,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: BackendContext
     const van = requireOwnVan(ctx, driver, pathId(request.params, 'vanId'));
     const query = parseInput(dayQuery, request.query, 'query');
     const now = ctx.now();
-    markMissedTrips(ctx.db, now, van.id);
+    ctx.missedTrips.sweep(now, van.id);
     // A trip moved to another van stays in its first van's day, marked swapped with the new
     // van's id, so that van's driver sees it as reassigned rather than silently gone.
     const trips = ctx.db
@@ -43,7 +42,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: BackendContext
     const driver = await requireDriver(ctx, request);
     const van = requireOwnVan(ctx, driver, pathId(request.params, 'vanId'));
     const now = ctx.now();
-    markMissedTrips(ctx.db, now, van.id);
+    ctx.missedTrips.sweep(now, van.id);
     const trips = ctx.db
       .prepare(
         `SELECT * FROM trips WHERE van_id = ? AND (trip_date < ? OR status IN ('COMPLETED', 'MISSED', 'CANCELLED'))

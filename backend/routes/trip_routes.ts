@@ -5,7 +5,6 @@ import type { BackendContext } from '../context';
 import { forbidden, parseInput } from '../domain/api_error';
 import { markStop, markStudent, stopOfTrip } from '../domain/student_marks';
 import { endTrip, requireRunning, startTrip } from '../domain/trip_lifecycle';
-import { markMissedTrips } from '../domain/missed_trips';
 import { tripJson } from '../domain/views';
 import { decimalId, idSchema, pathId } from './route_params';
 
@@ -36,7 +35,7 @@ export function registerTripRoutes(app: FastifyInstance, ctx: BackendContext): v
     const van = requireOwnVan(ctx, driver, vanId);
     if (van.active !== 1) throw forbidden('Your assigned Van is Inactive. Please talk to your school admin.');
     const now = ctx.now();
-    markMissedTrips(ctx.db, now, van.id);
+    ctx.missedTrips.sweep(now, van.id);
     const trip = startTrip(ctx.db, now, {
       driver,
       vanId: van.id,
