@@ -1,0 +1,170 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { SessionTokens } from '../backend/auth/session_tokens';
+import type { BenchResult } from './bench_result';
+import { seedFleet } from './fleet/seed_fleet';
+import type { LoadOrder, LoadReport } from './fleet/van_load';
+
+/**
+ * A fleet of N vans against the backend, each its own driver with a running trip, posting its
+ * batch and polling its trip every 5 s, side by side with a bare Fastify + better-sqlite3 server
+ * taking the same requests. The generators run in processes of their own. `FLEET_VANS=100,1000`
+ * picks the sizes (default 100, 1,000 and 10,000); the big run is kept short, as the machine is
+ * shared.
+ */
+const sizes = (process.env['FLEET_VANS'] ?? '100,1000,10000').split(',').map(Number);
+const warmupMs = 6000;
+const measureMs = Number(process.env['FLEET_MEASURE_MS'] ?? 20_000);
+const secret = 'fleet-bench-secret-fleet-bench-secret';
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+interface RunFigures {
+  uploadP50: number;
+  uploadP99: number;
+  pollP50: number;
+  pollP99: number;
+  cpuPercent: number;
+  storedPerSecond: number;
+  failures: number;
+  /** Acknowledged pings not stored exactly once. */
+  lost: number;
+  load: string;
+}
+
+const child = (file: string, args: string[]) => fork(here(file), args, { execArgv: ['--import', 'tsx'] });
+const nextMessage = <T>(process: ChildProcess) =>
+  new Promise<T>((resolve, reject) => {
+    process.once('message', (message) => resolve(message as T));
+    process.once('exit', (code) => reject(new Error(`${process.spawnargs.join(' ')} ended (${code})`)));
+  });
+
+function percentile(samples: number[], p: number): number {
+  if (samples.length === 0) return NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+async function runFleet(mode: 'backend' | 'bare', vans: number): Promise<RunFigures> {
+  const dir = mkdtempSync(join(os.tmpdir(), 'zembrio-fleet-'));
+  const database = join(dir, 'fleet.db');
+  try {
+    const fleet = seedFleet(database, vans);
+    const tokens = new SessionTokens(secret, () => new Date());
+    const server = child('./fleet/fleet_server.ts', [mode, database, secret]);
+    const { url } = await nextMessage<{ url: string }>(server);
+    const generators = Math.min(4, Math.ceil(vans / 2500));
+    const loads = Array.from({ length: generators }, () => child('./fleet/van_load.ts', []));
+    const reports = loads.map((load, index) => {
+      const order: LoadOrder = {
+        url,
+        vans: fleet
+          .filter((_, n) => n % generators === index)
+          .map((van) => ({ ...van, token: tokens.issue({ driverId: van.driverId, sessionVersion: 0 }) })),
+        warmupMs,
+        measureMs,
+      };
+      const report = nextMessage<LoadReport>(load);
+      load.send(order);
+      return report;
+    });
+    const cpu = () => {
+      const answer = nextMessage<{ cpuMicros: number; at: number; wall: number }>(server);
+      server.send('cpu');
+      return answer;
+    };
+    await new Promise((resolve) => setTimeout(resolve, warmupMs));
+    const before = await cpu();
+    await new Promise((resolve) => setTimeout(resolve, measureMs));
+    const after = await cpu();
+    const load = os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' / ');
+    const results = await Promise.all(reports);
+    server.send('close');
+    await new Promise((resolve) => server.once('exit', resolve));
+
+    const acknowledged = results.flatMap((report) => report.acknowledged);
+    const db = new Database(database, { readonly: true });
+    db.exec('CREATE TEMP TABLE acked (id TEXT PRIMARY KEY)');
+    const insert = db.prepare('INSERT OR IGNORE INTO acked VALUES (?)');
+    db.transaction(() => acknowledged.forEach((id) => insert.run(id)))();
+    const { once } = db
+      .prepare(
+        `SELECT COUNT(*) AS once FROM acked a
+          WHERE (SELECT COUNT(*) FROM location_pings p WHERE p.client_ping_id = a.id) = 1`,
+      )
+      .get() as { once: number };
+    // Rows stored while the measurement ran, by the server's own receipt time.
+    const { inWindow } = db
+      .prepare('SELECT COUNT(*) AS inWindow FROM location_pings WHERE received_at >= ? AND received_at < ?')
+      .get(new Date(before.wall).toISOString(), new Date(after.wall).toISOString()) as { inWindow: number };
+    db.close();
+    const uploads = results.flatMap((report) => report.uploadMs);
+    const polls = results.flatMap((report) => report.pollMs);
+    const elapsedSeconds = (after.at - before.at) / 1000;
+    return {
+      uploadP50: percentile(uploads, 50),
+      uploadP99: percentile(uploads, 99),
+      pollP50: percentile(polls, 50),
+      pollP99: percentile(polls, 99),
+      cpuPercent: ((after.cpuMicros - before.cpuMicros) / 1e6 / elapsedSeconds) * 100,
+      storedPerSecond: inWindow / elapsedSeconds,
+      failures: results.reduce((sum, report) => sum + report.failures + report.rejected, 0),
+      lost: acknowledged.length - once,
+      load,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  const lines: string[] = [];
+  for (const vans of sizes) {
+    const bare = await runFleet('bare', vans);
+    const backend = await runFleet('backend', vans);
+    const label = `fleet of ${vans.toLocaleString('en-US')} vans`;
+    const pair = (name: string, unit: string, pick: (figures: RunFigures) => number) =>
+      results.push({
+        name: `${label}: ${name}`,
+        unit,
+        samples: [pick(backend)],
+        baseline: { name: 'bare Fastify + better-sqlite3', samples: [pick(bare)] },
+      });
+    pair('upload p50', 'ms', (f) => f.uploadP50);
+    pair('upload p99', 'ms', (f) => f.uploadP99);
+    pair('trip poll p50', 'ms', (f) => f.pollP50);
+    pair('trip poll p99', 'ms', (f) => f.pollP99);
+    pair('server CPU', '% of a core', (f) => f.cpuPercent);
+    pair('pings stored', 'per s', (f) => f.storedPerSecond);
+    results.push({
+      name: `${label}: failed or refused requests and pings`,
+      unit: 'count',
+      samples: [backend.failures],
+    });
+    results.push({
+      name: `${label}: acknowledged pings not stored exactly once`,
+      unit: 'count',
+      samples: [backend.lost],
+    });
+    const ms = (n: number) => (n >= 10 ? n.toFixed(0) : n.toFixed(2));
+    lines.push(
+      `| ${vans.toLocaleString('en-US')} | ${backend.storedPerSecond.toFixed(0)} (${vans / 4}; bare ${bare.storedPerSecond.toFixed(0)}) | ${ms(backend.uploadP50)} / ${ms(backend.uploadP99)} ms (bare ${ms(bare.uploadP50)} / ${ms(bare.uploadP99)}) | ${ms(backend.pollP50)} / ${ms(backend.pollP99)} ms (bare ${ms(bare.pollP50)} / ${ms(bare.pollP99)}) | ${backend.cpuPercent.toFixed(0)} % (bare ${bare.cpuPercent.toFixed(0)} %) | ${backend.lost} | ${backend.load} |`,
+    );
+  }
+  console.log(
+    [
+      '',
+      '| vans | pings stored/s (offered) | upload p50 / p99 | poll p50 / p99 | backend CPU | acknowledged, not stored once | load average (1 / 5 / 15 min) |',
+      '|---|---|---|---|---|---|---|',
+      ...lines,
+    ].join('\n'),
+  );
+  return results;
+}
