@@ -8,6 +8,7 @@ const usage = `Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--database 
 
 Builds the app into dist/ when it is missing or older than its sources, starts the stand-in
 backend with the demo data and serves the app, the API, map tiles and the operator console.
+  --port     the port to listen on (default 8080; 0 takes any free port)
   --reseed   start again from fresh demo data (the database file is replaced)
   --tls      serve HTTPS with HTTP/2 on a self-signed certificate made at start (never stored)`;
 
@@ -18,17 +19,11 @@ async function main(): Promise<void> {
     process.exitCode = command === undefined || command === 'help' || command === '--help' ? 0 : 1;
     return;
   }
-  const { values } = parseArgs({
-    args: rest,
-    options: {
-      port: { type: 'string', default: '8080' },
-      host: { type: 'string', default: '127.0.0.1' },
-      database: { type: 'string', default: defaultDatabase },
-      reseed: { type: 'boolean', default: false },
-      quiet: { type: 'boolean', default: false },
-      tls: { type: 'boolean', default: false },
-    },
-  });
+  const { values } = parseStartOptions(rest);
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be a port number, not ${values.port}`);
@@ -52,6 +47,12 @@ async function main(): Promise<void> {
     appDir,
     quiet: values.quiet,
     tls: values.tls,
+  }).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new Error(
+      `Port ${port} on ${values.host} is already in use (is another npm start running?). ` +
+        `Choose another one: npm start -- --port ${port === 0 ? 8081 : port + 1}`,
+    );
   });
   const lines = [
     '',
@@ -82,6 +83,25 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
+}
+
+function parseStartOptions(args: string[]) {
+  try {
+    return parseArgs({
+      args,
+      options: {
+        port: { type: 'string', default: '8080' },
+        host: { type: 'string', default: '127.0.0.1' },
+        database: { type: 'string', default: defaultDatabase },
+        reseed: { type: 'boolean', default: false },
+        quiet: { type: 'boolean', default: false },
+        tls: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    });
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n\n${usage}`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +31,15 @@ function npmStart(cwd: string, ...args: string[]): Promise<{ child: ChildProcess
       if (/inactive driver: .*\n/.test(output)) done({ child, output: () => output });
     });
     child.on('exit', (code) => fail(new Error(`npm start ended (${code}):\n${output}`)));
+  });
+}
+
+/** `npm start` with these arguments to its end: its exit code and everything it printed. */
+function npmStartToEnd(cwd: string, ...args: string[]): Promise<{ code: number; output: string }> {
+  return new Promise((done) => {
+    execFile('npm', ['start', '--', ...args], { cwd }, (error, stdout, stderr) =>
+      done({ code: typeof error?.code === 'number' ? error.code : 0, output: stdout + stderr }),
+    );
   });
 }
 
@@ -94,6 +103,25 @@ describe('npm start from a clean clone', () => {
     await expect.poll(() => page.getByText('Morning Pickup').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await screenshot(page, 'npm-start-demo-dashboard');
   });
+
+  it('answers --help with its options, and a taken port with a hint instead of a raw error', async () => {
+    const help = await npmStartToEnd(clone, '--help');
+    expect(help.code).toBe(0);
+    expect(help.output).toMatch(/--port +the port to listen on/);
+
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    const port = (taken.address() as { port: number }).port;
+    try {
+      const started = await npmStartToEnd(clone, '--port', String(port), '--database', ':memory:');
+      expect(started.code).toBe(1);
+      expect(started.output).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+      expect(started.output).toContain(`npm start -- --port ${port + 1}`);
+      expect(started.output).not.toContain('EADDRINUSE');
+    } finally {
+      taken.close();
+    }
+  }, 60_000);
 
   it('starts again without rebuilding or reseeding', async () => {
     if (server) await stop(server.child);
