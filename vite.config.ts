@@ -42,7 +42,21 @@ function themeOnRootElement(): Plugin {
   };
 }
 
+/**
+ * The dev server talks to the stand-in backend of `npm start` by default, map tiles included, so
+ * `npm run dev` draws a map on a machine without internet. Variables already set win.
+ */
+function developmentDefaults(): void {
+  const env = process.env;
+  if (!env.VITE_API_BASE_URL) env.VITE_API_BASE_URL = 'http://127.0.0.1:8080/api/v1';
+  if (env.VITE_MAP_TILE_URL) return;
+  env.VITE_MAP_TILE_URL = URL.canParse(env.VITE_API_BASE_URL)
+    ? `${new URL(env.VITE_API_BASE_URL).origin}/tiles/{z}/{x}/{y}.png`
+    : 'same-origin/tiles/{z}/{x}/{y}.png';
+}
+
 export default defineConfig(({ mode }) => {
+  if (mode === 'development') developmentDefaults();
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkBaseUrl(process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL, mode);
   return {
