@@ -95,6 +95,21 @@ describe('ConditionalGetTransport', () => {
     expect(third.body).toEqual({ data: 2 });
   });
 
+  it("never answers a portal's page again: a tagged 2xx that is not JSON is not kept", async () => {
+    const transport = new ConditionalGetTransport(new FetchHttpTransport());
+    replies.set('/poll', { body: '{"data":1}', etag: true });
+    await transport.send(get('/poll'));
+    // A captive portal takes over the link, tags its page and answers 304 to that tag.
+    replies.set('/poll', { body: '<html><title>Sign in to Wi-Fi</title></html>', etag: true });
+    const portal = await transport.send(get('/poll'));
+    const again = await transport.send(get('/poll'));
+    expect([portal, again].map((r) => [r.status, r.notJson, r.body])).toEqual([
+      [200, true, undefined],
+      [200, true, undefined],
+    ]);
+    expect(seen[2]!.headers['if-none-match']).toBeUndefined();
+  });
+
   it('keeps only the newest URLs within its bound', async () => {
     const transport = new ConditionalGetTransport(new FetchHttpTransport(), 2);
     for (const path of ['/a', '/b', '/c']) replies.set(path, { body: `{"p":"${path}"}`, etag: true });

@@ -102,6 +102,30 @@ describe('background tracking service', () => {
     },
   );
 
+  it('tells the page of a position only once the store holds its ping', async () => {
+    const harness = await startTracking({ tripId: 7, baseUrl: `${backend.url}/api/v1` });
+    const store = DatabaseHelper.instance;
+    const insert = store.insertPing.bind(store);
+    // What the page had been told when each insert finished: never the ping just written.
+    const toldWhenStored: unknown[][] = [];
+    const slowStore = vi.spyOn(store, 'insertPing').mockImplementation(async (ping) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await insert(ping);
+      toldWhenStored.push(harness.reports('update').map((fields) => fields['latitude']));
+    });
+    try {
+      harness.positions.emit(scriptedPosition(29.4, 76.9));
+      await until(() => harness.reports('update').length === 1);
+      vi.setSystemTime(at(4));
+      harness.positions.emit(scriptedPosition(29.5, 76.9));
+      await until(() => harness.reports('update').length === 2 && toldWhenStored.length === 2);
+    } finally {
+      slowStore.mockRestore();
+    }
+    expect(toldWhenStored).toEqual([[], [29.4]]);
+    expect((await store.getPendingPings(7)).map((ping) => ping.latitude)).toEqual([29.4, 29.5]);
+  });
+
   it('stores an unknown heading or speed as 0 instead of losing the ping', async () => {
     const harness = await startTracking({ tripId: 7, baseUrl: `${backend.url}/api/v1` });
     harness.positions.emit(scriptedPosition(29.4, 76.9, { heading: Number.NaN, speed: Number.NaN }));
