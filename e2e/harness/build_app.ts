@@ -8,13 +8,14 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /**
  * Builds the web app into a fresh temp folder with "same-origin" settings, so the build talks to
  * whichever test backend serves it: the API, the placeholder map tiles and the operator's pages
- * (under "/operator-site", which the harness answers itself). Returns the folder.
+ * (under "/operator-site", which the harness answers itself). Mode "e2e" keeps the tests' hooks
+ * in (the tracking Worker's time scale). Returns the folder.
  */
 export async function buildAppInto(outDir?: string): Promise<string> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'zembrio-e2e-app-')));
   const vite = join(ROOT, 'node_modules', '.bin', 'vite');
   await new Promise<void>((done, fail) => {
-    const child = spawn(vite, ['build', '--logLevel', 'warn', '--bypass-lock'], {
+    const child = spawn(vite, ['build', '--mode', 'e2e', '--logLevel', 'warn', '--bypass-lock'], {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -11,6 +11,7 @@ import { openApp, type OpenAppOptions } from './app_browser';
 import { closeWithTest, seedFixture, storedTripPings, type RunningBackend } from './backend_serving_app';
 import { signInToken } from './driver_sign_in';
 import { NetworkRelay } from './network_relay';
+import { timeScaleModule, WORKER_TIME_SCALE, workersFrontedBy } from './worker_clock';
 
 const driver = { mobileNumber: '9000000088', password: 'fault-pass-2' };
 /** Far from the trip's stop and school, so no geofence opens a sheet over the dashboard. */
@@ -125,6 +126,8 @@ export interface TrackedAppOptions {
   tomorrowTrip?: boolean;
   /** Service workers are blocked unless the test is about the offline app. */
   serviceWorkers?: OpenAppOptions['serviceWorkers'];
+  /** How much faster the Worker's position interval and upload timer run; 1 is real time. */
+  timeScale?: number;
 }
 
 const nextTemplate = {
@@ -225,6 +228,9 @@ export async function openTrackedApp(
     const clock = deviceClock(options.clockOffsetMs);
     await context.addInitScript({ content: `${clock}\nwindow.__deviceClock = ${JSON.stringify(clock)};` });
   }
+  // The time scale's module runs first in every Worker, before the device's clock and the app.
+  const timeScale = options.timeScale ?? WORKER_TIME_SCALE;
+  await context.addInitScript({ content: workersFrontedBy([timeScaleModule(timeScale)]) });
   await context.addInitScript({ content: instrumentWorkers });
   await context.setGeolocation({ ...parking, accuracy: 5 });
   await page.reload();
@@ -232,7 +238,7 @@ export async function openTrackedApp(
   return { backend, relay, network, context, page, tripId, laterTripId, log };
 }
 
-/** Waits, polling, until the check holds (the Worker's timers run in real time). */
+/** Waits, polling, until the check holds (the Worker's timers run on their own, in real time). */
 export async function eventually(
   what: string,
   check: () => boolean | Promise<boolean>,
@@ -241,7 +247,7 @@ export async function eventually(
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
@@ -286,6 +292,18 @@ export async function expectNoneLostNoneDoubled(app: TrackedApp): Promise<void> 
   const ids = stored.map((ping) => ping.clientPingId);
   expect(new Set(ids).size).toBe(ids.length);
   expect([...app.relay.sentPingIds()].sort()).toEqual([...ids].sort());
+}
+
+/** Every ping the backend stored is timed within a few minutes of the backend's own clock. */
+export async function expectStoredInBackendTime(app: TrackedApp, since: number): Promise<void> {
+  const stored = await storedTripPings<{ recordedAt: string }>(app.backend, app.tripId);
+  expect(stored.length).toBeGreaterThan(0);
+  for (const { recordedAt } of stored) {
+    // Local time without a zone, as the device wrote it; the browser runs in the test's zone.
+    const at = new Date(recordedAt).getTime();
+    expect(at, recordedAt).toBeGreaterThan(since - 5 * 60_000);
+    expect(at, recordedAt).toBeLessThan(Date.now() + 5 * 60_000);
+  }
 }
 
 /**

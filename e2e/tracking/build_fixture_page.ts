@@ -11,6 +11,8 @@ export async function buildTrackingFixturePage(): Promise<string> {
   process.env.VITE_API_BASE_URL = 'same-origin/api/v1';
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
+    // The test build: the tracking Worker's time scale can be set (see `worker_clock.ts`).
+    mode: 'e2e',
     root: join(ROOT, 'e2e/tracking/fixture_page'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },

@@ -11,7 +11,7 @@ import {
 // The app in Chromium with the real tracking Worker and its OPFS ping store, uploading through a
 // relay to the stand-in backend. The Worker is killed or the page reloaded in the middle of a
 // trip; afterwards every ping the device recorded is stored at the backend exactly once. The
-// Worker uploads on its own 5-second timer in real time, so each case takes some 25 seconds.
+// Worker uploads on its own timer in real time (faster by the harness's time scale).
 
 describe('tracking in the browser under faults', () => {
   it('resends once, after a restart, the batch whose upload was cut off by killing the Worker', async () => {

@@ -8,10 +8,13 @@ import {
   expectNoneLostNoneDoubled,
   openTrackedApp,
 } from '../harness/tracked_app';
+import { WORKER_TIME_SCALE } from '../harness/worker_clock';
+import { uploadIntervalMs } from '../../app/services/tracking/tracking_session';
 
 // The operator completes the running trip at the backend while the app stays open (the tracking
 // Worker keeps running, as it must until the driver ends the trip), and the driver then starts the
-// next trip. The Worker's own timers run in real time, so the case waits for its reports.
+// next trip. The Worker's own timers run in real time (faster by the harness's time scale), so the
+// case waits for its reports.
 
 describe('tracking across a trip finished remotely', () => {
   it("tracks the next trip the driver starts, and the earlier trip's queue still arrives under its id", async () => {
@@ -37,8 +40,8 @@ describe('tracking across a trip finished remotely', () => {
     // ping on B, every position goes to B.
     for (let i = 0; i < 5 && (await backendPings(app, nextTripId)).length === 0; i += 1) {
       await drive(app, 1);
-      // The Worker uploads on its own real 5-second timer; a page clock cannot hurry it.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // One upload tick of the Worker's own timer; a page clock cannot hurry it.
+      await new Promise((resolve) => setTimeout(resolve, uploadIntervalMs / WORKER_TIME_SCALE));
     }
     await eventually('trip B has a first ping', async () => (await backendPings(app, nextTripId)).length > 0);
     const beforeB = app.log.updates.length;
