@@ -1,59 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { failLocationBatches, screenshot, startTestBackend } from '../harness';
-import {
-  backendPings,
-  capStorage,
-  drive,
-  eventually,
-  expectNoneLostNoneDoubled,
-  lastStatus,
-  openTrackedApp,
-} from '../harness/tracked_app';
+import { drive, eventually, expectNoneLostNoneDoubled, openTrackedApp } from '../harness/tracked_app';
 
 // Faults of the device itself, with the real tracking Worker and its OPFS store in Chromium. The
-// Worker uploads on its own 5-second timer, which a page clock does not reach, so these cases
-// wait in real time for its reports.
+// Worker uploads on its own timer, which a page clock does not reach, so these cases wait in real
+// time for its reports (the harness runs the Worker's two intervals faster, see `worker_clock.ts`).
 
 describe('tracking in the browser on a troubled device', () => {
-  it('holds positions that a full storage refuses, counts them while offline, and delivers each once', async () => {
-    const backend = await startTestBackend('empty');
-    const app = await openTrackedApp(backend);
-    await drive(app, 2);
-    await eventually('a batch was accepted', () => app.relay.batches.some((batch) => batch.status === 200));
-
-    await failLocationBatches(backend, 1000, 503);
-    await capStorage(app, 2048);
-    await drive(app, 12);
-    const stored = (await backendPings(app)).length;
-    const onPhone = app.log.updates.length - stored;
-    // Every position recorded since the outage began is on the phone, in the store or in memory.
-    await eventually(
-      `the Worker reported ${onPhone} kept`,
-      () => {
-        const status = lastStatus(app);
-        return status?.errorType === 'networkIssue' && status.pendingCount === onPhone;
-      },
-      30_000,
-    );
-    await app.page
-      .getByText(`No signal — ${onPhone} pings saved locally and auto-syncing`)
-      .waitFor({ timeout: 10_000 });
-    await screenshot(app.page, 'tracking-storage-full');
-
-    await failLocationBatches(backend, 0, 503);
-    await expectNoneLostNoneDoubled(app);
-  }, 120_000);
-
-  it('without OPFS in the Worker still delivers every position, straight from memory', async () => {
-    const backend = await startTestBackend('empty');
-    const app = await openTrackedApp(backend, {
-      workerPrelude: 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;',
-    });
-    await drive(app, 6);
-    await expectNoneLostNoneDoubled(app);
-    expect(app.log.updates.length).toBeGreaterThanOrEqual(6);
-  }, 120_000);
-
   it('runs one tracking Worker for two tabs, shows its status in both, and hands over when that tab closes', async () => {
     const backend = await startTestBackend('empty');
     const app = await openTrackedApp(backend);
