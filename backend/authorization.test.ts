@@ -1,8 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SessionTokens } from './auth/session_tokens';
 import type { FixtureIds } from './fixtures/fixture_document';
 import { localDate } from './domain/dates';
-import { morning, seed, signIn, startTestBackend, type TestBackend } from './test_support/clocked_backend';
+import {
+  morning,
+  seed,
+  signIn,
+  startTestBackend,
+  TestClock,
+  type TestBackend,
+} from './test_support/clocked_backend';
 
 /**
  * Each operation with no token, a bad token, an expired token, another van's driver, an
@@ -254,21 +264,34 @@ const operations: Operation[] = [
 let backend: TestBackend;
 let ids: FixtureIds;
 let tokens: { alice: string; bob: string; carl: string; dina: string; forged: string };
+let savedDir: string;
+/** The seeded database with the four drivers signed in; every test starts on a copy of it. */
+let signedIn: string;
 
-beforeEach(async () => {
-  backend = await startTestBackend('empty');
-  ids = await seed(backend, fixture);
+// Seeding and signing in hash passwords at full cost: done once, on a backend of its own. The
+// tokens hold on every copy, whose backends share the signing key and start at the same time.
+beforeAll(async () => {
+  const first = await startTestBackend('empty');
+  ids = await seed(first, fixture);
   tokens = {
-    alice: await signIn(backend, '1001', 'password-a'),
-    bob: await signIn(backend, '1002', 'password-b'),
-    carl: await signIn(backend, '1003', 'password-c'),
-    dina: await signIn(backend, '1004', 'password-c'),
+    alice: await signIn(first, '1001', 'password-a'),
+    bob: await signIn(first, '1002', 'password-b'),
+    carl: await signIn(first, '1003', 'password-c'),
+    dina: await signIn(first, '1004', 'password-c'),
     // A well-formed token for Alice, signed with a key the server does not hold.
     forged: new SessionTokens('some-other-secret-entirely-000000', () => new Date()).issue({
       driverId: ids.drivers.alice!,
       sessionVersion: 0,
     }),
   };
+  savedDir = mkdtempSync(join(tmpdir(), 'zembrio-authorization-'));
+  signedIn = join(savedDir, 'signed_in.db');
+  first.copyDatabase(signedIn);
+});
+afterAll(() => rmSync(savedDir, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  backend = await startTestBackend('empty', new TestClock(morning()), { startFrom: signedIn });
 });
 
 async function call(operation: Operation, token: string | undefined) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -28,6 +28,8 @@ export interface TestBackend extends RunningBackend {
   snapshot(): string;
   /** A read-only look at the stored rows. */
   query<T>(sql: string, ...params: unknown[]): T[];
+  /** Writes a copy of the database as it stands to `file`, for `startFrom`. */
+  copyDatabase(file: string): void;
 }
 
 export interface Reply {
@@ -57,11 +59,16 @@ const tables = [
 export async function startTestBackend(
   fixture: 'demo' | 'empty' = 'empty',
   clock = new TestClock(morning()),
-  options: Pick<StartOptions, 'maxPingsPerTrip' | 'signInLimits'> = {},
+  options: Pick<StartOptions, 'maxPingsPerTrip' | 'signInLimits'> & {
+    /** A database file (see `copyDatabase`) whose copy the backend starts on instead of an empty one. */
+    startFrom?: string;
+  } = {},
 ): Promise<TestBackend> {
+  const { startFrom, ...startOptions } = options;
   // A real database file, so that the test can read what the server stored.
   const dir = mkdtempSync(join(tmpdir(), 'zembrio-backend-test-'));
   const database = join(dir, 'test.db');
+  if (startFrom !== undefined) copyFileSync(startFrom, database);
   const backend = await startBackend({
     database,
     fixture,
@@ -70,7 +77,7 @@ export async function startTestBackend(
     now: clock.now,
     operatorKey: 'test-operator-key',
     jwtSecret: 'test-jwt-secret-of-enough-length-000',
-    ...options,
+    ...startOptions,
   });
   const reader = new Database(database, { readonly: true });
   cleanups.push(async () => {
@@ -107,6 +114,7 @@ export async function startTestBackend(
         options.body,
       ),
     query,
+    copyDatabase: (file) => void reader.prepare('VACUUM INTO ?').run(file),
     snapshot: () => JSON.stringify(tables.map((table) => query(`SELECT * FROM ${table} ORDER BY rowid`))),
   };
 }
