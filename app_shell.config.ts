@@ -1,14 +1,16 @@
+import { fileURLToPath } from 'node:url';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 /**
- * The installable web app: its manifest, and a service worker that keeps the app's own files
- * (the shell, the screens, the tracking Worker and its SQLite wasm) so the app opens and goes on
- * tracking with no network. Nothing the app fetches at run time is kept: API replies, map tiles
- * and the push stream always go to the network, so no old trip data is ever shown as current.
- * A new build takes over at the next start; the running page is never reloaded under the driver.
+ * The installable web app: its manifest, and the service worker `app/app_shell_service_worker.ts`
+ * (what it keeps and what it never keeps is written there), with the list of the app's files
+ * injected at build time.
  */
 export const appShellOptions: Partial<VitePWAOptions> = {
-  strategies: 'generateSW',
+  strategies: 'injectManifest',
+  // Absolute: builds with another root (the tracking fixture page) use this config too.
+  srcDir: fileURLToPath(new URL('./app', import.meta.url)),
+  filename: 'app_shell_service_worker.ts',
   // Registered by the web platform at start-up (never inside the Android app).
   injectRegister: false,
   // The file globs below take the icons and the favicon already.
@@ -31,16 +33,9 @@ export const appShellOptions: Partial<VitePWAOptions> = {
       { src: 'icons/app_icon.svg', sizes: 'any', type: 'image/svg+xml' },
     ],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest,woff2}'],
     // The SQLite wasm is about 1 MB; the limit leaves room for growth.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    navigateFallback: 'index.html',
-    // Pages of the backend itself, not screens of the app.
-    navigateFallbackDenylist: [/^\/api\//, /^\/admin(\/|$)/, /^\/tiles\//, /^\/operator-site\//],
-    runtimeCaching: [],
-    cleanupOutdatedCaches: true,
-    skipWaiting: true,
-    clientsClaim: true,
   },
 };

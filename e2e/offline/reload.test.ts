@@ -48,12 +48,12 @@ describe('the app without network', () => {
       .waitFor({ timeout: 15_000 });
     await screenshot(app.page, 'offline-reload-dashboard');
 
-    // Only the app's own files are kept: no API reply, no tile.
+    // The app's own files are kept, and no API reply (map tiles have their own test).
     const kept = await keptPaths(app.page);
     expect(kept).toEqual(
       expect.arrayContaining(['/index.html', expect.stringMatching(/\/assets\/.*\.wasm$/)]),
     );
-    expect(kept.filter((path) => /^\/(api|tiles|admin)\//.test(path))).toEqual([]);
+    expect(kept.filter((path) => /^\/(api|admin)\//.test(path))).toEqual([]);
 
     app.relay.setDown(false);
     await expectNoneLostNoneDoubled(app);

@@ -9,7 +9,7 @@ export function registerAppShellWorker(): void {
   if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .register(`${import.meta.env.BASE_URL}app_shell_service_worker.js`, { scope: import.meta.env.BASE_URL })
       .catch((error: unknown) => logLine(`App shell worker not registered: ${errorText(error)}`));
   };
   if (document.readyState === 'complete') register();

@@ -50,7 +50,8 @@ export function RouteMap(props: RouteMapProps) {
       doubleClickZoom
       scrollWheelZoom
     >
-      <TileLayer url={appSettings.get().mapTileUrl} tileSize={256} maxZoom={19} />
+      {/* CORS requests: the service worker keeps a tile only when it can read its cache headers. */}
+      <TileLayer url={appSettings.get().mapTileUrl} tileSize={256} maxZoom={19} crossOrigin="anonymous" />
       <Camera
         fitPoints={cameraPoints}
         van={van}
