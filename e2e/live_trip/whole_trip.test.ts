@@ -57,19 +57,7 @@ describe('a whole trip', () => {
       .toContain('Stops: 2/4');
     await expect.poll(async () => (await alerts(backend)).stopMarks.length).toBeGreaterThan(0);
 
-    // Stop 2 is entered and left at speed: reported as missed.
-    await van.at(north(STOPS.s2, 30), 12);
-    await expect
-      .poll(() => sheet(page).locator('.stop-sheet-title').textContent(), moved)
-      .toBe('Stop 2 — Arrived');
-    await closeStopSheet(page);
-    await van.at(north(STOPS.s2, -200), 12);
-    await expect
-      .poll(async () => (await alerts(backend)).missedStops.map((m) => m.stopId), moved)
-      .toEqual([world.ids.stops['s2']]);
-    await screenshot(page, 'live-trip-route');
-
-    // Marking the student of stop 3 while stop 2 is still open asks first.
+    // Marking the student of stop 3 before stop 2 asks first.
     await page.getByTestId('nav-students').click();
     await page.getByTestId(`student-card-${world.ids.students['k3']}`).getByLabel('Pick Up').click();
     const question = page.getByTestId('out-of-order-dialog');
@@ -82,7 +70,23 @@ describe('a whole trip', () => {
     await expect
       .poll(() => page.getByTestId(`student-card-${world.ids.students['k3']}`).getAttribute('data-state'))
       .toBe('marked');
-    // The student of the next stop needs no question.
+    await page.getByTestId('nav-route').click();
+    // Stop 2 is entered and left at speed: reported as missed.
+    await van.at(north(STOPS.s2, 30), 12);
+    await expect
+      .poll(() => sheet(page).locator('.stop-sheet-title').textContent(), moved)
+      .toBe('Stop 2 — Arrived');
+    await closeStopSheet(page);
+    await van.at(north(STOPS.s2, -200), 12);
+    await expect
+      .poll(async () => (await alerts(backend)).missedStops.map((m) => m.stopId), moved)
+      .toEqual([world.ids.stops['s2']]);
+    await screenshot(page, 'live-trip-route');
+    // The trip goes on past the missed stop.
+    await expect.poll(() => page.getByTestId('next-destination').textContent(), moved).toBe('School Campus');
+
+    await page.getByTestId('nav-students').click();
+    // The student of the missed stop, marked late, needs no question.
     await page.getByTestId(`student-card-${world.ids.students['k2']}`).getByLabel('Pick Up').click();
     await expect
       .poll(() => page.getByTestId(`student-card-${world.ids.students['k2']}`).getAttribute('data-state'))

@@ -5,6 +5,8 @@ import { httpTransport } from '../../platform/http_transport';
 import type { MessageFields } from '../../platform/service_host';
 import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
 import { handlePositionUpdate, handleTrackingStatus } from './position_updates';
+import { dwellSecondsLeft } from './stop_geofence';
+import { nextStopId } from './stop_queries';
 import type { StopOutcome } from './stop_arrival_events';
 import { pointsAround } from './test_support/boundary_points';
 import { settle, studentJson, tripJson } from './test_support/engine_fixture';
@@ -161,7 +163,7 @@ describe('stop geofence', () => {
     await at(metresNorth(STOP, 200), 12);
     await at(metresNorth(STOP, 10), 12);
     expect(effects).toEqual(['arrived 7', 'missed 7 trip 55', 'arrived 7']);
-    expect(outcomes).toEqual([{ kind: 'missed', stopId: 7, studentIds: [1, 2] }]);
+    expect(outcomes).toEqual([{ kind: 'missed', stopId: 7, studentIds: [1, 2], reason: 'left' }]);
   });
 
   it('reports nothing for a stop the van passes without coming within 80 m', async () => {
@@ -188,7 +190,66 @@ describe('stop geofence', () => {
     state.students[0]!.isMarked = false; // the mark is undone: stop 7 is next again
     await at(metresNorth(STOP, 500));
     expect(effects).toEqual(['arrived 7', 'missed 7 trip 55']);
-    expect(outcomes).toEqual([{ kind: 'missed', stopId: 7, studentIds: [1] }]);
+    expect(outcomes).toEqual([{ kind: 'missed', stopId: 7, studentIds: [1], reason: 'left' }]);
+  });
+});
+
+describe('past a missed stop', () => {
+  const stop9 = metresNorth(STOP, 2000);
+
+  it('goes on to the next stop after one left without a dwell, and its dwell marks only that stop', async () => {
+    await at(STOP, 12);
+    await at(metresNorth(STOP, 300), 12); // "Skip stop": driven through
+    expect(nextStopId(state.activeTrip, state.students, state.missedStopIds)).toBe(9);
+    await at(stop9, 3);
+    advance(10);
+    await at(stop9, 1);
+    expect(effects).toEqual(['arrived 7', 'missed 7 trip 55', 'arrived 9', 'students picked 9 trip 55']);
+    expect(state.students.map((s) => s.isMarked)).toEqual([false, false, true]);
+  });
+
+  it('records the stops the van passed as missed when it reaches a later stop first', async () => {
+    await at(metresNorth(STOP, 500), 12); // never within 80 m of stop 7
+    await at(stop9, 12);
+    expect([...effects].sort()).toEqual(['arrived 9', 'missed 7 trip 55']);
+    expect(outcomes).toEqual([{ kind: 'missed', stopId: 7, studentIds: [1, 2], reason: 'passed' }]);
+  });
+
+  it('takes a missed stop up again when the van comes back to it', async () => {
+    await at(STOP, 12);
+    await at(metresNorth(STOP, 300), 12);
+    await at(STOP, 1);
+    advance(10);
+    await at(STOP, 1);
+    expect(effects).toEqual(['arrived 7', 'missed 7 trip 55', 'arrived 7', 'students picked 7 trip 55']);
+    expect(state.missedStopIds.size).toBe(0);
+  });
+});
+
+describe('dwell countdown', () => {
+  it('counts down from arrival to the marks, and ends when the stop is marked or left', async () => {
+    expect(dwellSecondsLeft(state, new Date())).toBeNull();
+    await at(STOP, 1);
+    expect(dwellSecondsLeft(state, new Date())).toBe(10);
+    advance(3.5);
+    expect(dwellSecondsLeft(state, new Date())).toBe(7);
+    advance(7);
+    await at(STOP, 1);
+    expect(dwellSecondsLeft(state, new Date())).toBeNull();
+
+    await at(metresNorth(STOP, 300), 12);
+    state.students[2]!.isMarked = false;
+    state.students[0]!.isMarked = false;
+    await at(STOP, 12);
+    expect(dwellSecondsLeft(state, new Date())).toBe(10);
+    await at(metresNorth(STOP, 300), 12);
+    expect(dwellSecondsLeft(state, new Date())).toBeNull();
+  });
+
+  it('ends when the driver marks everyone at the stop by hand', async () => {
+    await at(STOP, 1);
+    for (const s of state.students.slice(0, 2)) s.isMarked = true;
+    expect(dwellSecondsLeft(state, new Date())).toBeNull();
   });
 });
 

@@ -32,12 +32,20 @@ export class BroadcastEvents<T> {
 }
 
 /**
+ * Why a stop was recorded as missed: the van entered its radius and left without dwelling
+ * (`left`, as when "Skip stop" drives through), or reached a later stop first (`passed`).
+ */
+export type MissedReason = 'left' | 'passed';
+
+/**
  * What the stop geofence did on its own at a stop: marked its pending students after a dwell, or
- * recorded the stop as missed when the van left without dwelling.
+ * recorded the stop as missed (the trip's guidance then moves on to the next stop).
  */
 export interface StopOutcome {
   readonly kind: 'marked' | 'missed';
   readonly stopId: number;
   /** The students marked by the dwell, or those the missed stop left unhandled (roster order). */
   readonly studentIds: readonly number[];
+  /** Why a missed stop was recorded as missed (absent on marks). */
+  readonly reason?: MissedReason;
 }

@@ -9,14 +9,35 @@ function stopOrder(trip: TripResponseDto, students: readonly RideStudent[]): num
   return [...new Set(ids)];
 }
 
-/** The first stop in visiting order with a student still to handle; undefined when all are done. */
+const hasPending = (students: readonly RideStudent[], stopId: number): boolean =>
+  students.some((student) => student.pickupStopId === stopId && !isStudentHandled(student));
+
+/**
+ * The stops still ahead, in visiting order: those with a student still to handle, less the stops
+ * recorded as missed (their students stay pending, but the van has gone on).
+ */
+export function upcomingStopIds(
+  trip: TripResponseDto | null,
+  students: readonly RideStudent[],
+  missed: ReadonlySet<number> = new Set(),
+): number[] {
+  if (!trip) return [];
+  return stopOrder(trip, students).filter((stopId) => !missed.has(stopId) && hasPending(students, stopId));
+}
+
+/**
+ * The next stop the van heads for: the first upcoming one; when every stop left was missed, the
+ * first of those (so that it is not forgotten). Undefined when every student is handled.
+ */
 export function nextStopId(
   trip: TripResponseDto | null,
   students: readonly RideStudent[],
+  missed: ReadonlySet<number> = new Set(),
 ): number | undefined {
   if (!trip) return undefined;
-  return stopOrder(trip, students).find((stopId) =>
-    students.some((student) => student.pickupStopId === stopId && !isStudentHandled(student)),
+  return (
+    upcomingStopIds(trip, students, missed)[0] ??
+    stopOrder(trip, students).find((stopId) => hasPending(students, stopId))
   );
 }
 

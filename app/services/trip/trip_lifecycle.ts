@@ -48,12 +48,20 @@ export async function takeRunningTrip(
   trip: TripResponseDto,
   templateId: number,
 ): Promise<void> {
+  if (state.activeTrip?.id !== trip.id) forgetStopProgress(state);
   state.activeTrip = trip;
   state.isTripActive = true;
   applyRoutePolyline(state, trip);
   await loadStudentsForTemplate(state, templateId);
   if (state.activeTrip) syncStudentStatuses(state.students, state.activeTrip, state.pendingMarkIds);
   startTripPolling(state);
+}
+
+/** Arrivals, the dwell and missed stops belong to one trip. */
+function forgetStopProgress(state: TripState): void {
+  state.stopArrivalTimes.clear();
+  state.dwellingStop = null;
+  state.missedStopIds.clear();
 }
 
 /** A fresh fix within 5 s, else the last known position, else the van's last position. */
@@ -147,6 +155,7 @@ export async function endTripLocally(state: TripState, tellBackend: boolean): Pr
     }
   }
   state.activeTrip = null;
+  forgetStopProgress(state);
   for (const student of state.students) student.isMarked = false;
   state.routePoints = [];
   state.notify();

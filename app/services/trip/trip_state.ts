@@ -8,6 +8,13 @@ import { BroadcastEvents, type StopOutcome } from './stop_arrival_events';
 import type { TrackingError } from './tracking_error';
 
 export type TripStateListener = () => void;
+
+/** A stop the van has reached: its dwell marks the stop's pending students at `marksAt`. */
+export interface DwellingStop {
+  readonly stopId: number;
+  readonly arrivedAt: Date;
+  readonly marksAt: Date;
+}
 export type TripCallback = () => void;
 
 /** Where the school is assumed to be until a roster names its school. */
@@ -64,12 +71,22 @@ export class TripState {
   /** One of the two trip-end callbacks has fired for the current trip. */
   tripEndPromptRaised = false;
   schoolGeofenceArmed = false;
+  // What happens at the stops, in one place (screens and spoken prompts read these):
+  // - `stopArrivals`: a stop id as the van first comes within the stop's radius;
+  // - `dwellingStop`: the dwell under way at that stop, with the moment it marks the stop's
+  //   pending students (`dwellSecondsLeft` counts down to it); null once marked, left or missed;
+  // - `stopOutcomes`: a dwell's marks, or a stop recorded as missed (left without dwelling, or
+  //   passed for a later stop), after which `missedStopIds` holds it and guidance moves on.
   /** Stop id to the moment the van first came within the stop radius. */
   readonly stopArrivalTimes = new Map<number, Date>();
   /** Stop ids as the van first comes within a stop's radius. */
   readonly stopArrivals = new BroadcastEvents<number>();
+  /** The dwell under way at the stop the van is at; null when none runs. */
+  dwellingStop: DwellingStop | null = null;
   /** What the stop geofence did on its own: a dwell's marks, a missed stop. */
   readonly stopOutcomes = new BroadcastEvents<StopOutcome>();
+  /** Stops of the running trip recorded as missed: the next stop is looked for after them. */
+  readonly missedStopIds = new Set<number>();
   totalCompletedTrips = 0;
   totalMissedTrips = 0;
   schoolLocation: LatLng = DEFAULT_SCHOOL_LOCATION;

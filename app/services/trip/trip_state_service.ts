@@ -3,6 +3,7 @@ import { handlePositionUpdate, handleTrackingStatus } from './position_updates';
 import { sessionTripFor } from './schedule_assembly';
 import { loadSchedule } from './schedule_loading';
 import type { StopArrivalListener, StopArrivalSubscription, StopOutcome } from './stop_arrival_events';
+import { dwellSecondsLeft } from './stop_geofence';
 import { nextStopId, stopName } from './stop_queries';
 import { checkAllDroppedAndNotify, markStudent } from './student_marking';
 import { TripState, type TripCallback } from './trip_state';
@@ -111,9 +112,20 @@ export class TripStateService extends TripState {
     checkAllDroppedAndNotify(this);
   }
 
-  /** The next stop with a student still to handle; null when every stop is done or no trip runs. */
+  /**
+   * Whole seconds before the dwell at the stop the van is at marks its pending students; null when
+   * no dwell runs.
+   */
+  dwellSecondsLeft(now: Date = new Date()): number | null {
+    return dwellSecondsLeft(this, now);
+  }
+
+  /**
+   * The next stop with a student still to handle, past the stops recorded as missed; null when
+   * every stop is done or no trip runs.
+   */
   get activeNextStopId(): number | null {
-    return nextStopId(this.activeTrip, this.students) ?? null;
+    return nextStopId(this.activeTrip, this.students, this.missedStopIds) ?? null;
   }
 
   /** The stop's route label, else its first student's address; null when unknown. */

@@ -17,6 +17,9 @@ export type LiveTripEngine = Pick<
   | 'schoolLocation'
   | 'routePoints'
   | 'activeNextStopId'
+  | 'missedStopIds'
+  | 'dwellingStop'
+  | 'dwellSecondsLeft'
   | 'stopNameFor'
   | 'markStudentPickedUp'
   | 'markStudentAbsent'
@@ -28,5 +31,5 @@ export type LiveTripEngine = Pick<
 /** The parts of the engine the stop groups and texts are computed from. */
 export type LiveTripSnapshot = Pick<
   LiveTripEngine,
-  'isTripActive' | 'activeTrip' | 'students' | 'currentPosition' | 'schoolLocation'
+  'isTripActive' | 'activeTrip' | 'students' | 'currentPosition' | 'schoolLocation' | 'missedStopIds'
 >;

@@ -57,6 +57,7 @@ const snapshot = (over: Partial<LiveTripSnapshot>): LiveTripSnapshot => ({
   students: [],
   currentPosition: null,
   schoolLocation: SCHOOL,
+  missedStopIds: new Set(),
   ...over,
 });
 
@@ -186,8 +187,26 @@ describe('next destination', () => {
       home(1),
     ],
     ['outbound, no route stops', trip('outbound'), [kid(1, 10)], SCHOOL, 'Route Complete', null],
-  ])('%s', (_case, activeTrip, students, currentPosition, text, point) => {
-    const trip = snapshot({ activeTrip, students, currentPosition });
+    [
+      'inbound, past a missed stop',
+      trip('inbound', route),
+      [kid(1, 10), kid(2, 20)],
+      null,
+      'Stop 2: Lake Road',
+      home(2),
+      [10],
+    ],
+    [
+      'inbound, every stop left missed',
+      trip('inbound', route),
+      [kid(1, 10), kid(2, 20)],
+      null,
+      'School Campus',
+      SCHOOL,
+      [10, 20],
+    ],
+  ])('%s', (_case, activeTrip, students, currentPosition, text, point, missed: number[] = []) => {
+    const trip = snapshot({ activeTrip, students, currentPosition, missedStopIds: new Set(missed) });
     expect(nextDestination(trip)).toEqual({ text, point });
     expect(nextDestinationText(trip)).toBe(text);
   });
@@ -212,5 +231,13 @@ describe('stop sheet and out-of-order texts', () => {
     expect(outOfOrderQuestion({ activeNextStopId: 5, stopNameFor: () => null }, 6, 'A')).toContain(
       '"earlier stop"',
     );
+    // A student of a stop the van has passed is marked late, not out of sequence.
+    expect(
+      outOfOrderQuestion(
+        { activeNextStopId: 5, missedStopIds: new Set([4]), stopNameFor: () => 'X' },
+        4,
+        'A',
+      ),
+    ).toBeNull();
   });
 });

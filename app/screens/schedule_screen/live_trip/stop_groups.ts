@@ -99,8 +99,12 @@ export function nextDestination(trip: LiveTripSnapshot): NextDestination {
   ) {
     return { text: 'En route to School (Pickup Point)', point: trip.schoolLocation };
   }
-  const next = (trip.activeTrip?.routeStops ?? []).find((stop) =>
-    trip.students.some((s) => s.pickupStopId === stop.id && isStudentPending(s)),
+  // The first stop with a pending student that the van has not passed: past a missed stop the
+  // trip goes on (its students can still be marked from its sheet).
+  const next = (trip.activeTrip?.routeStops ?? []).find(
+    (stop) =>
+      !trip.missedStopIds.has(stop.id) &&
+      trip.students.some((s) => s.pickupStopId === stop.id && isStudentPending(s)),
   );
   if (next) {
     return {
@@ -134,11 +138,13 @@ export function directionWords(trip: Pick<LiveTripSnapshot, 'activeTrip'>): { ac
 
 /**
  * The text of the out-of-order question for marking a student of `stopId`, or null when the
- * student belongs to the next stop (or either stop is unknown) and no question is needed.
+ * student belongs to the next stop or to a stop the van has already passed (or either stop is
+ * unknown) and no question is needed.
  */
 export function outOfOrderQuestion(
   engine: {
     readonly activeNextStopId: number | null | undefined;
+    readonly missedStopIds?: ReadonlySet<number>;
     stopNameFor(stopId: number): string | null | undefined;
   },
   stopId: number | null | undefined,
@@ -146,6 +152,7 @@ export function outOfOrderQuestion(
 ): string | null {
   const next = engine.activeNextStopId;
   if (next == null || stopId == null || next === stopId) return null;
+  if (engine.missedStopIds?.has(stopId)) return null;
   const name = engine.stopNameFor(next) ?? 'earlier stop';
   return `You have not completed "${name}" yet. Do you want to process ${fullName} out of sequence?`;
 }
