@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaultRelay } from './test_support/fault_relay';
 import { FaultWorld } from './test_support/fault_world';
 import { until } from './test_support/tracking_harness';
+import { uploadChunkSize } from './ping_upload';
 
 // The tracking service in-process on a real SQLite file, uploading to the stand-in backend on
 // 127.0.0.1, in fake time. Each case breaks the upload for a while and then checks the promise of
@@ -160,7 +161,7 @@ it('uploads pings queued by a version-1 store, without ids, once through lost re
   expect(recorded).toHaveLength(world.emitted);
 });
 
-it('drains a backlog of 100,000 queued pings once and leaves the store empty', async () => {
+it('drains a backlog of 100,000 queued pings once, chunk after chunk, and leaves the store empty', async () => {
   world = await FaultWorld.create({
     // Far more than the backend keeps of one trip by default (three days): raised, so that the
     // count shows every queued ping arriving.
@@ -174,14 +175,20 @@ it('drains a backlog of 100,000 queued pings once and leaves the store empty', a
   world.queueBacklog(100_000);
   await world.run(5);
   expect(reportsSince(world, 0)).toEqual([['none', 0]]);
-  expect(relay!.batches.map((batch) => [batch.status, batch.clientPingIds.length])).toEqual([
-    [200, 100_000 + world.emitted],
-  ]);
+  // One attempt sends chunk after chunk, the next as soon as the one before was accepted.
+  const chunks = relay!.batches.map((batch) => [batch.status, batch.clientPingIds.length]);
+  const total = 100_000 + world.emitted;
+  expect(chunks).toEqual(
+    Array.from({ length: Math.ceil(total / uploadChunkSize) }, (_, n) => [
+      200,
+      Math.min(uploadChunkSize, total - n * uploadChunkSize),
+    ]),
+  );
   expect(await world.queued()).toBe(0);
 
   // Later batches carry only what was recorded since.
   await world.run(10);
-  expect(relay!.batches.slice(1).every((batch) => batch.clientPingIds.length <= 2)).toBe(true);
+  expect(relay!.batches.slice(chunks.length).every((batch) => batch.clientPingIds.length <= 2)).toBe(true);
   await expectNoneLostNoneDoubled(world, 100_000 + world.emitted);
 }, 60_000);
 

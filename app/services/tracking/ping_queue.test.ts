@@ -47,6 +47,14 @@ describe('DatabaseHelper', () => {
       speed: 4.5,
     });
     expect(await store.getPendingPings(9)).toEqual([]);
+    // A chunk is the oldest rows; dropping a trip leaves the others.
+    expect((await store.getPendingPings(7, 2)).map((row) => row.recordedAt)).toEqual([
+      '2026-03-02T07:59:59.999',
+      '2026-03-02T08:00:10.000',
+    ]);
+    await store.deleteTripPings(7);
+    expect(await store.countPendingPings(7)).toBe(0);
+    expect(await store.countPendingPings(8)).toBe(1);
   });
 
   it('deletes the named rows, ignores ids that are gone, and opens nothing for an empty list', async () => {
@@ -142,18 +150,24 @@ describe('DatabaseHelper', () => {
 
     // The schema of each older app version, and the ping id its rows carry.
     it.each([
-      { version: 1, clientPingId: '', ids: [null, null] },
-      { version: 2, clientPingId: 'clientPingId TEXT NULL, ', ids: ['old-1', 'old-2'] },
+      { version: 1, clientPingId: '', deviceClockAt: '', ids: [null, null] },
+      { version: 2, clientPingId: 'clientPingId TEXT NULL, ', deviceClockAt: '', ids: ['old-1', 'old-2'] },
+      {
+        version: 3,
+        clientPingId: 'clientPingId TEXT NULL, ',
+        deviceClockAt: ', deviceClockAt INTEGER NULL',
+        ids: ['old-1', 'old-2'],
+      },
     ])(
       'upgrades a version-$version file, keeping every row as it was queued',
-      async ({ version, clientPingId, ids }) => {
+      async ({ version, clientPingId, deviceClockAt, ids }) => {
         const file = path.join(directory, 'zembrio_pings.db');
         const old = new Database(file);
         old.exec(
           'CREATE TABLE pending_pings (id INTEGER PRIMARY KEY AUTOINCREMENT, tripId INTEGER NOT NULL, ' +
             clientPingId +
             'latitude REAL NOT NULL, longitude REAL NOT NULL, heading REAL NOT NULL, speed REAL NOT NULL, ' +
-            'recordedAt TEXT NOT NULL)',
+            `recordedAt TEXT NOT NULL${deviceClockAt})`,
         );
         const insert = old.prepare(
           `INSERT INTO pending_pings (tripId, ${clientPingId === '' ? '' : 'clientPingId, '}latitude, longitude, heading, speed, recordedAt) ` +
@@ -183,7 +197,8 @@ describe('DatabaseHelper', () => {
         });
 
         const reopened = new Database(file, { readonly: true });
-        expect(reopened.pragma('user_version', { simple: true })).toBe(3);
+        expect(reopened.pragma('user_version', { simple: true })).toBe(4);
+        expect(usesTripIndex(reopened)).toBe(true);
         expect(
           reopened.prepare('SELECT clientPingId, deviceClockAt FROM pending_pings ORDER BY id').raw().all(),
         ).toEqual([
@@ -195,14 +210,32 @@ describe('DatabaseHelper', () => {
       },
     );
 
-    it('creates a new file at version 3 whose rows survive a fresh process', async () => {
+    /** Whether a chunk read and a count go through the trip index instead of the whole table. */
+    function usesTripIndex(file: Database.Database): boolean {
+      const plan = (sql: string) =>
+        file
+          .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(7)
+          .map((step) => (step as { detail: string }).detail)
+          .join('; ');
+      return [
+        'SELECT * FROM pending_pings WHERE tripId = ? ORDER BY recordedAt ASC LIMIT 500',
+        'SELECT COUNT(*) FROM pending_pings WHERE tripId = ?',
+      ].every(
+        (sql) =>
+          /USING (COVERING )?INDEX pending_pings_by_trip/.test(plan(sql)) && !/TEMP B-TREE/.test(plan(sql)),
+      );
+    }
+
+    it('creates a new file at version 4 whose rows survive a fresh process', async () => {
       sqlite.set(new BetterSqlite(directory));
       await store.insertPing(ping(7, '2026-03-01T09:00:00.000'));
 
       sqlite.set(new BetterSqlite(directory));
       expect(await store.getPendingPings(7)).toHaveLength(1);
       const file = new Database(path.join(directory, 'zembrio_pings.db'), { readonly: true });
-      expect(file.pragma('user_version', { simple: true })).toBe(3);
+      expect(file.pragma('user_version', { simple: true })).toBe(4);
+      expect(usesTripIndex(file)).toBe(true);
       expect(file.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('pending_pings')).toEqual([
         'id',
         'tripId',

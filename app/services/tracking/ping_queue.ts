@@ -8,7 +8,7 @@ import {
 import type { PingRecord, StoredPing } from './ping';
 
 export const pingDatabaseName = 'zembrio_pings.db';
-export const pingDatabaseVersion = 3;
+export const pingDatabaseVersion = 4;
 /** After a failed open, uses fail at once for this long before the next try. */
 export const reopenDelayMs = 10_000;
 
@@ -30,6 +30,9 @@ const createPendingPings =
     'deviceClockAt INTEGER NULL',
   ].join(', ') +
   ')';
+
+// A trip's rows in the order they go up: a chunk and a count read the index, never the whole table.
+const createTripIndex = 'CREATE INDEX pending_pings_by_trip ON pending_pings (tripId, recordedAt)';
 
 /**
  * The ping queue: the local SQLite table of pings not yet accepted by the backend. One process-wide instance with one
@@ -92,11 +95,14 @@ export class DatabaseHelper {
     );
   }
 
-  async getPendingPings(tripId: number): Promise<StoredPing[]> {
+  /** The trip's oldest queued pings by recordedAt: at most `limit` of them, or all without one. */
+  async getPendingPings(tripId: number, limit?: number): Promise<StoredPing[]> {
     const db = await this.database;
-    const rows = await db.query('SELECT * FROM pending_pings WHERE tripId = ? ORDER BY recordedAt ASC', [
-      tripId,
-    ]);
+    // LIMIT -1 is SQLite's "no limit".
+    const rows = await db.query(
+      'SELECT * FROM pending_pings WHERE tripId = ? ORDER BY recordedAt ASC LIMIT ?',
+      [tripId, limit ?? -1],
+    );
     return rows.map(toStoredPing);
   }
 
@@ -112,6 +118,12 @@ export class DatabaseHelper {
     const db = await this.database;
     const rows = await db.query('SELECT COUNT(*) AS pending FROM pending_pings WHERE tripId = ?', [tripId]);
     return Number(rows[0]?.['pending'] ?? 0);
+  }
+
+  /** Drops every queued ping of the trip (one the backend refuses for good). */
+  async deleteTripPings(tripId: number): Promise<void> {
+    const db = await this.database;
+    await db.execute('DELETE FROM pending_pings WHERE tripId = ?', [tripId]);
   }
 
   /**
@@ -141,12 +153,14 @@ export class DatabaseHelper {
 
   private async _createDB(db: SqliteDatabase): Promise<void> {
     await db.execute(createPendingPings);
+    await db.execute(createTripIndex);
   }
 
   private async _onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
     if (oldVersion < 2) await db.execute('ALTER TABLE pending_pings ADD COLUMN clientPingId TEXT NULL');
     // Rows queued before are in the time they were sent with before, and stay so.
     if (oldVersion < 3) await db.execute('ALTER TABLE pending_pings ADD COLUMN deviceClockAt INTEGER NULL');
+    if (oldVersion < 4) await db.execute(createTripIndex);
   }
 }
 

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpClientError } from '../../platform/http_transport';
 import { sqlite } from '../../platform/sqlite';
 import { BetterSqlite } from '../../platform/testing/better_sqlite';
 import { installTestingPlatform } from '../../platform/testing/install_testing_platform';
 import { scriptedPosition } from '../../platform/testing/scripted_geolocation';
 import type { PingRecord } from './ping';
 import { DatabaseHelper } from './ping_queue';
+import { PingUploader, uploadChunkSize, type TrackingBackend } from './ping_upload';
+import type { TrackingReport } from './tracking_messages';
 import {
   RecordingHttpServer,
   unreachableBaseUrl,
@@ -63,7 +66,7 @@ describe('ping upload', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  it('sends the whole queue in one batch, oldest first, and deletes exactly the rows sent', async () => {
+  it('sends a short queue in one batch, oldest first, and deletes exactly the rows sent', async () => {
     await queue(9, 3, 6);
     await store.insertPing(row(1, 8));
     // A position recorded while the batch is in flight is not in it and must survive the delete.
@@ -375,5 +378,95 @@ describe('held pings', () => {
     await held.writeToStore();
     expect(written).toEqual(['id-2', 'id-3']);
     expect(held.count(7)).toBe(0);
+  });
+});
+
+describe('a backlog larger than one request', () => {
+  /** `count` pings of a trip, one a second from 06:00, inserted newest first. */
+  function backlog(count: number, tripId = 7, prefix = 'q'): PingRecord[] {
+    return Array.from({ length: count }, (_, n) => ({
+      ...row(0, tripId),
+      clientPingId: `${prefix}-${String(n).padStart(5, '0')}`,
+      recordedAt: formatRecordedAt(new Date(2026, 2, 2, 6, 0, n)),
+    })).reverse();
+  }
+
+  /** An uploader over the real store with a backend that records each request and fails on demand. */
+  function uploader(options: { failRequest?: number; refuseTrip?: number } = {}) {
+    const requests: { tripId: number; ids: string[] }[] = [];
+    const reports: TrackingReport[] = [];
+    const backend: TrackingBackend = {
+      sendLocationBatch: async (pings, tripId) => {
+        requests.push({ tripId, ids: pings.map((ping) => ping.clientPingId ?? '') });
+        if (requests.length === options.failRequest) throw new Error('connection reset');
+        if (tripId === options.refuseTrip) throw new HttpClientError('badResponse', 'gone', 404);
+      },
+      sendSpoofAlert: async () => undefined,
+    };
+    // Held pings stay in memory: their store refuses every insert (as a full disk does).
+    const held = new HeldPings({ insertPing: () => Promise.reject(new Error('disk full')) });
+    const upload = new PingUploader({
+      tripId: () => 7,
+      backend,
+      store,
+      held,
+      report: (report) => reports.push(report),
+      cleanStop: async () => undefined,
+    });
+    return { upload, held, requests, reports };
+  }
+
+  beforeEach(() => {
+    installTestingPlatform();
+  });
+
+  it('sends it in chunks, oldest first, the next at once after a success, resuming after a failure', async () => {
+    const pings = backlog(2 * uploadChunkSize + 150);
+    for (const ping of pings) await store.insertPing(ping);
+    const oldestFirst = pings.map((ping) => ping.clientPingId).reverse();
+    const { upload, requests, reports } = uploader({ failRequest: 2 });
+
+    await upload.flushPendingPings();
+    // The first chunk went and is gone; the failed second one is kept with the rest and counted.
+    expect(requests.map((request) => request.ids)).toEqual([
+      oldestFirst.slice(0, uploadChunkSize),
+      oldestFirst.slice(uploadChunkSize, 2 * uploadChunkSize),
+    ]);
+    expect(reports.at(-1)).toMatchObject({ errorType: 'networkIssue', pendingCount: uploadChunkSize + 150 });
+
+    await upload.flushPendingPings();
+    expect(requests.slice(2).map((request) => request.ids)).toEqual([
+      oldestFirst.slice(uploadChunkSize, 2 * uploadChunkSize),
+      oldestFirst.slice(2 * uploadChunkSize),
+    ]);
+    expect(reports.at(-1)).toMatchObject({ errorType: 'none', pendingCount: 0 });
+    expect(await store.countPendingPings(7)).toBe(0);
+  });
+
+  it('tops a chunk up with pings held in memory and sends the rest of them next', async () => {
+    const { upload, held, requests } = uploader();
+    for (const ping of backlog(uploadChunkSize - 100, 7, 'stored')) await store.insertPing(ping);
+    for (const ping of backlog(uploadChunkSize, 7, 'held').reverse()) await held.record(ping);
+    expect(held.count(7)).toBe(uploadChunkSize);
+
+    await upload.flushPendingPings();
+    expect(requests.map((request) => request.ids.length)).toEqual([uploadChunkSize, uploadChunkSize - 100]);
+    expect(requests[0]?.ids.filter((id) => id.startsWith('held'))).toHaveLength(100);
+    expect(new Set(requests.flatMap((request) => request.ids)).size).toBe(2 * uploadChunkSize - 100);
+    expect(held.count(7)).toBe(0);
+    expect(await store.countPendingPings(7)).toBe(0);
+  });
+
+  it('drops every queued ping of an earlier trip the backend refuses, after one request', async () => {
+    for (const ping of backlog(uploadChunkSize + 1, 8)) await store.insertPing(ping);
+    await store.insertPing(row(1));
+    const { upload, requests } = uploader({ refuseTrip: 8 });
+
+    await upload.flushPendingPings();
+    expect(requests.map((request) => [request.tripId, request.ids.length])).toEqual([
+      [7, 1],
+      [8, uploadChunkSize],
+    ]);
+    expect(await store.countPendingPings(8)).toBe(0);
   });
 });

@@ -17,7 +17,10 @@ export interface PingUploadContext {
   /** The trip the service records for now; it changes when the driver starts another trip. */
   tripId(): number;
   backend: TrackingBackend;
-  store: Pick<DatabaseHelper, 'getPendingPings' | 'countPendingPings' | 'deletePings' | 'queuedTripIds'>;
+  store: Pick<
+    DatabaseHelper,
+    'getPendingPings' | 'countPendingPings' | 'deletePings' | 'deleteTripPings' | 'queuedTripIds'
+  >;
   /** Pings the store refused, kept in memory. */
   held: HeldPings;
   report(report: TrackingReport): void;
@@ -25,7 +28,14 @@ export interface PingUploadContext {
   cleanStop(): Promise<void>;
 }
 
-/** What one batch of a trip carries: its queued rows and the pings held in memory. */
+/**
+ * Pings per request. A request stays small enough to go up a weak link well within its deadline,
+ * and far under the backend's bound on one batch (1,000 pings, 1 MiB), so no backlog is too big
+ * to send: it goes chunk after chunk.
+ */
+export const uploadChunkSize = 500;
+
+/** What one request of a trip carries: its oldest queued rows and then pings held in memory. */
 interface Batch {
   rows: StoredPing[];
   held: PingRecord[];
@@ -43,10 +53,12 @@ function refusedTrip(error: unknown): boolean {
 }
 
 /**
- * Drains the queue to the backend, one batch per trip, and reports how uploading stands for the
- * tracked trip. Rows are deleted only after the backend accepted them, and only the rows that
- * were sent. Pings of earlier trips (recorded before the driver started the current one) go out
- * under their own trip id once the current trip's batch went through.
+ * Drains the queue to the backend, trip by trip in chunks of at most `uploadChunkSize` pings, the
+ * next chunk as soon as the one before was accepted, and reports how uploading stands for the
+ * tracked trip. A failed attempt reads one chunk and counts the rest, whatever the backlog. Rows
+ * are deleted only after the backend accepted them, and only the rows that were sent. Pings of
+ * earlier trips (recorded before the driver started the current one) go out under their own trip
+ * id once the current trip's queue went through.
  */
 export class PingUploader {
   /** True exactly while an attempt runs. */
@@ -61,7 +73,7 @@ export class PingUploader {
     try {
       // Pings held since a failed insert go to the store first when it takes them again.
       await this.context.held.writeToStore();
-      await this.upload(tripId, await this.readBatch(tripId));
+      await this.uploadTrip(tripId);
       await this.reportHealthy(tripId);
       await this.uploadEarlierTrips(tripId);
     } catch (error) {
@@ -71,17 +83,29 @@ export class PingUploader {
     }
   }
 
-  private async readBatch(tripId: number): Promise<Batch> {
+  /** Sends the trip's queue chunk after chunk until a chunk is not full; throws on the first failure. */
+  private async uploadTrip(tripId: number): Promise<void> {
+    for (;;) {
+      const batch = await this.readChunk(tripId);
+      await this.upload(tripId, batch);
+      // What was recorded while the last chunk went up waits for the next tick.
+      if (batch.rows.length + batch.held.length < uploadChunkSize) return;
+    }
+  }
+
+  /** The trip's oldest queued rows, topped up with held pings, at most one chunk in all. */
+  private async readChunk(tripId: number): Promise<Batch> {
     const held = this.context.held.forTrip(tripId);
     try {
-      return { rows: await this.context.store.getPendingPings(tripId), held };
+      const rows = await this.context.store.getPendingPings(tripId, uploadChunkSize);
+      return { rows, held: held.slice(0, uploadChunkSize - rows.length) };
     } catch (readError) {
-      return { rows: [], held, readError };
+      return { rows: [], held: held.slice(0, uploadChunkSize), readError };
     }
   }
 
   /**
-   * Sends one trip's batch and forgets what the backend accepted; throws on any failure. Pings
+   * Sends one chunk of a trip and forgets what the backend accepted; throws on any failure. Pings
    * recorded before this context knew the backend's clock go out in the backend's time once it
    * does. Until then they go out in the device's time; when the reply to that very batch shows
    * the device clock to be off, the backend refused them for their time, so they are sent once
@@ -116,9 +140,9 @@ export class PingUploader {
   }
 
   /**
-   * One batch per earlier trip. A trip the backend refuses (403, 404) is no longer this van's:
-   * its pings are dropped, and tracking of the current trip goes on. Any other failure leaves
-   * them for the next attempt.
+   * Each earlier trip's queue in turn. A trip the backend refuses (403, 404) is no longer this
+   * van's: all its pings are dropped, and tracking of the current trip goes on. Any other failure
+   * leaves them for the next attempt.
    */
   private async uploadEarlierTrips(currentTripId: number): Promise<void> {
     const queued = await this.context.store.queuedTripIds().catch(() => []);
@@ -126,17 +150,16 @@ export class PingUploader {
       (tripId) => tripId !== currentTripId,
     );
     for (const tripId of earlier) {
-      const batch = await this.readBatch(tripId);
       try {
-        await this.upload(tripId, batch);
+        await this.uploadTrip(tripId);
       } catch (error) {
         if (!refusedTrip(error)) {
           logLine(`Upload of earlier trip ${tripId} failed: ${errorText(error)}`);
           return;
         }
         logLine(`Trip ${tripId} refused by the backend; its queued pings are dropped`);
-        this.context.held.release(batch.held);
-        await this.context.store.deletePings(batch.rows.map((row) => row.id)).catch(() => undefined);
+        this.context.held.release(this.context.held.forTrip(tripId));
+        await this.context.store.deleteTripPings(tripId).catch(() => undefined);
       }
     }
   }

@@ -29,7 +29,12 @@ export interface TrackingSessionDeps {
   backend: TrackingBackend;
   store: Pick<
     DatabaseHelper,
-    'insertPing' | 'getPendingPings' | 'countPendingPings' | 'deletePings' | 'queuedTripIds'
+    | 'insertPing'
+    | 'getPendingPings'
+    | 'countPendingPings'
+    | 'deletePings'
+    | 'deleteTripPings'
+    | 'queuedTripIds'
   >;
   /** Removes the persistent notification (by id). */
   removeNotification(id: number): Promise<void>;
