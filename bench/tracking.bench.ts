@@ -8,7 +8,9 @@ import { DatabaseHelper } from '../app/services/tracking/ping_queue';
 import { PreferenceKeys } from '../app/platform/preference_keys';
 import { HeldPings } from '../app/services/tracking/held_pings';
 import { toLocationPing } from '../app/services/tracking/ping';
-import { PingUploader } from '../app/services/tracking/ping_upload';
+import { PingUploader, uploadChunkSize } from '../app/services/tracking/ping_upload';
+import { storedTripPings } from '../e2e/harness/backend_serving_app';
+import { runDayRecordedAts } from './run_day_times';
 import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
 import type { PositionBenchResult } from '../e2e/tracking/fixture_page/position_bench_worker';
 import {
@@ -23,11 +25,24 @@ import { sample, type BenchResult } from './bench_result';
 /**
  * The tracking service's two costs, in the tracking Worker on an on-disk Chromium profile:
  * handling one position (accept, insert into OPFS SQLite, "update" to the page) against a bare
- * insert of the same row, and draining a full day's backlog (21,600 pings, one every 4 s for
- * 24 h: read, one batch, accepted, deleted) against a bare POST of the same body. The same drain
- * in Node on better-sqlite3 stands beside them, labelled as such.
+ * insert of the same row, and draining a full day's backlog (21,600 pings, as many as 24 h at one
+ * every 4 s, dated today: read, sent in chunks, accepted, deleted) against bare POSTs of the same
+ * chunks. The same drain in Node on better-sqlite3 stands beside them, labelled as such. Every
+ * round's pings have ids of their own, and the run fails unless the backend stored every one.
  */
 const BACKLOG = 21_600;
+const DRAIN_ROUNDS = 5;
+
+/** Fails unless the backend stored `expected` distinct pings of the trip. */
+async function expectStored(backend: RunningBackend, tripId: number, expected: number): Promise<void> {
+  const stored = await storedTripPings<{ clientPingId: string | null }>(backend, tripId);
+  const distinct = new Set(stored.map((ping) => ping.clientPingId)).size;
+  if (stored.length !== expected || distinct !== expected) {
+    throw new Error(
+      `The backend stored ${stored.length} pings (${distinct} distinct) of ${expected} drained`,
+    );
+  }
+}
 
 async function startSeededBackend(
   appDir?: string,
@@ -38,6 +53,8 @@ async function startSeededBackend(
     database: ':memory:',
     quiet: true,
     fixture: 'empty',
+    // Every round stores a day's backlog anew.
+    maxPingsPerTrip: 100 * BACKLOG,
     operatorKey: randomBytes(16).toString('hex'),
     jwtSecret: randomBytes(32).toString('hex'),
     ...(appDir !== undefined ? { appDir } : {}),
@@ -100,14 +117,16 @@ async function backlogDrainedInWorker(
     token,
     tripId,
     backlog: BACKLOG,
-    rounds: 5,
+    rounds: DRAIN_ROUNDS,
   });
   if (outcome.kind !== 'benchResult') throw new Error(`Backlog bench failed: ${outcome.message}`);
+  // A warm-up round and the timed ones, each drained and posted bare.
+  await expectStored(backend, tripId, (DRAIN_ROUNDS + 1) * 2 * BACKLOG);
   return {
-    name: `backlog of ${BACKLOG} pings read, uploaded, accepted, deleted (Worker, wasm on OPFS)`,
+    name: `backlog of ${BACKLOG} pings, dated today, read, uploaded in chunks of ${uploadChunkSize}, stored, deleted (Worker, wasm on OPFS)`,
     unit: 'ms',
     samples: outcome.drained,
-    baseline: { name: 'bare fetch POST of the same body', samples: outcome.bare },
+    baseline: { name: 'bare fetch POSTs of the same chunks', samples: outcome.bare },
   };
 }
 
@@ -131,7 +150,7 @@ async function inBrowser(): Promise<BenchResult[]> {
 
 async function fillBacklog(tripId: number): Promise<void> {
   const store = DatabaseHelper.instance;
-  const start = Date.UTC(2026, 2, 2, 0, 0, 0);
+  const recordedAts = runDayRecordedAts(BACKLOG);
   for (let i = 0; i < BACKLOG; i += 1) {
     await store.insertPing({
       tripId,
@@ -140,7 +159,7 @@ async function fillBacklog(tripId: number): Promise<void> {
       longitude: 76.973929 - i * 1e-6,
       heading: 182.5,
       speed: 8.3,
-      recordedAt: new Date(start + i * 4000).toISOString().slice(0, 23),
+      recordedAt: recordedAts[i]!,
     });
   }
 }
@@ -160,7 +179,7 @@ async function backlogDrainedInNode(): Promise<BenchResult> {
   });
   try {
     const drained = await sample(
-      5,
+      DRAIN_ROUNDS,
       async () => {
         await fillBacklog(tripId);
         const started = performance.now();
@@ -177,30 +196,36 @@ async function backlogDrainedInNode(): Promise<BenchResult> {
       1,
     );
     const bare = await sample(
-      5,
+      DRAIN_ROUNDS,
       async () => {
         await fillBacklog(tripId);
         const rows = await DatabaseHelper.instance.getPendingPings(tripId);
-        const body = JSON.stringify({ tripId, pings: rows.map(toLocationPing) });
+        const bodies: string[] = [];
+        for (let start = 0; start < rows.length; start += uploadChunkSize) {
+          const pings = rows.slice(start, start + uploadChunkSize).map(toLocationPing);
+          bodies.push(JSON.stringify({ tripId, pings }));
+        }
         await DatabaseHelper.instance.deletePings(rows.map((row) => row.id));
         const started = performance.now();
-        const response = await fetch(`${backend.apiBaseUrl}/trips/location/batch`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          body,
-        });
-        await response.arrayBuffer();
-        const elapsed = performance.now() - started;
-        if (!response.ok) throw new Error(`The bare POST failed with ${response.status}`);
-        return elapsed;
+        for (const body of bodies) {
+          const response = await fetch(`${backend.apiBaseUrl}/trips/location/batch`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+            body,
+          });
+          await response.arrayBuffer();
+          if (!response.ok) throw new Error(`The bare POST failed with ${response.status}`);
+        }
+        return performance.now() - started;
       },
       1,
     );
+    await expectStored(backend, tripId, (DRAIN_ROUNDS + 1) * 2 * BACKLOG);
     return {
       name: `the same backlog in Node on better-sqlite3 (the store's test adapter)`,
       unit: 'ms',
       samples: drained,
-      baseline: { name: 'bare POST of the same body', samples: bare },
+      baseline: { name: 'bare POSTs of the same chunks', samples: bare },
     };
   } finally {
     await backend.close();

@@ -6,13 +6,15 @@ import { WasmSqlite } from '../../../app/platform/web/wasm_sqlite';
 import { ApiService } from '../../../app/services/api_service';
 import { DatabaseHelper } from '../../../app/services/tracking/ping_queue';
 import { toLocationPing } from '../../../app/services/tracking/ping';
-import { PingUploader } from '../../../app/services/tracking/ping_upload';
+import { PingUploader, uploadChunkSize } from '../../../app/services/tracking/ping_upload';
 import { HeldPings } from '../../../app/services/tracking/held_pings';
+import { runDayRecordedAts } from '../../../bench/run_day_times';
 
 /**
  * Times the drain of a day's backlog in the tracking Worker's own setting: the wasm store on
- * OPFS and the web transport. Each round queues the backlog, then reads, uploads and deletes it
- * in one attempt; the baseline POSTs the same body with a bare `fetch` from the same Worker.
+ * OPFS and the web transport. Each round queues the backlog, dated today so that the backend
+ * stores every ping, then reads, uploads and deletes it in one attempt, chunk after chunk; the
+ * baseline POSTs the same pings in the same chunks with a bare `fetch` from the same Worker.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -31,7 +33,7 @@ export type BacklogBenchReply =
 async function fill(tripId: number, backlog: number): Promise<void> {
   const store = DatabaseHelper.instance;
   const db = await store.database;
-  const start = Date.UTC(2026, 2, 2, 0, 0, 0);
+  const recordedAts = runDayRecordedAts(backlog);
   // One transaction: the fill is set-up, not what is measured.
   await db.execute('BEGIN');
   for (let i = 0; i < backlog; i += 1) {
@@ -42,7 +44,7 @@ async function fill(tripId: number, backlog: number): Promise<void> {
       longitude: 76.973929 - i * 1e-6,
       heading: 182.5,
       speed: 8.3,
-      recordedAt: new Date(start + i * 4000).toISOString().slice(0, 23),
+      recordedAt: recordedAts[i]!,
     });
   }
   await db.execute('COMMIT');
@@ -77,16 +79,22 @@ async function run(command: BacklogBenchCommand): Promise<{ drained: number[]; b
 
     await fill(tripId, backlog);
     const rows = await store.getPendingPings(tripId);
-    const body = JSON.stringify({ tripId, pings: rows.map(toLocationPing) });
+    const bodies: string[] = [];
+    for (let start = 0; start < rows.length; start += uploadChunkSize) {
+      const pings = rows.slice(start, start + uploadChunkSize).map(toLocationPing);
+      bodies.push(JSON.stringify({ tripId, pings }));
+    }
     await store.deletePings(rows.map((row) => row.id));
     const posted = performance.now();
-    const response = await fetch(`${command.apiBaseUrl}/trips/location/batch`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${command.token}` },
-      body,
-    });
-    await response.arrayBuffer();
-    if (!response.ok) throw new Error(`The bare POST failed with ${response.status}`);
+    for (const body of bodies) {
+      const response = await fetch(`${command.apiBaseUrl}/trips/location/batch`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${command.token}` },
+        body,
+      });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`The bare POST failed with ${response.status}`);
+    }
     if (round > 0) bare.push(performance.now() - posted);
   }
   return { drained, bare };

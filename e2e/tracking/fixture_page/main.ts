@@ -41,6 +41,11 @@ export interface TrackingFixture {
   runStoreProbe(): Promise<unknown>;
   /** Times the position handler in a Worker; answers milliseconds per position. */
   runPositionBench(rounds: number, block: number): Promise<unknown>;
+  /**
+   * Starts the outage bench's Worker (`outage_bench_worker.ts`), its API at `apiBaseUrl`; the
+   * bench drives it through the Worker's own global.
+   */
+  startOutageBench(apiBaseUrl: string): Promise<void>;
   /** Times a backlog's drain in a Worker of its own (wasm store on OPFS, web transport). */
   runBacklogBench(command: Omit<BacklogBenchCommand, 'settings'>): Promise<BacklogBenchReply>;
   /** Runs ticks [from, to) of a tracked hour through the page's own `ApiService`. */
@@ -114,6 +119,12 @@ async function main(): Promise<void> {
           resolve(event.data);
         };
         bench.postMessage({ rounds, block });
+      }),
+    startOutageBench: (apiBaseUrl) =>
+      new Promise((resolve) => {
+        const bench = new Worker(new URL('./outage_bench_worker.ts', import.meta.url), { type: 'module' });
+        bench.onmessage = () => resolve();
+        bench.postMessage({ ...buildSettings(location.origin), defaultBaseUrl: apiBaseUrl });
       }),
     runBacklogBench: (command) =>
       new Promise((resolve) => {
