@@ -1,4 +1,5 @@
 import { StopStatus, type RideStudent, type TripResponseDto } from '../../models/models';
+import { studentStatusOf } from '../../models/student_status_index';
 
 export type StudentTripState = 'absent' | 'done' | 'pending';
 
@@ -10,7 +11,7 @@ export function studentTripState(
   student: RideStudent,
   trip: TripResponseDto | null | undefined,
 ): StudentTripState {
-  const record = trip?.studentStatuses.find((status) => status.studentId === student.id);
+  const record = trip ? studentStatusOf(trip.studentStatuses, student.id) : undefined;
   if (student.isAbsent || record?.status === StopStatus.absent) return 'absent';
   if (student.isMarked || record?.status === StopStatus.completed) return 'done';
   return 'pending';

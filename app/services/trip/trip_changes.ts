@@ -1,4 +1,5 @@
 import { StopStatus, type RideStudent, type TripResponseDto } from '../../models/models';
+import { studentStatusOf } from '../../models/student_status_index';
 import { belongsToVan } from './schedule_assembly';
 
 /** The poll's copy of the running trip: same id and still the van's; undefined when gone. */
@@ -15,7 +16,7 @@ export function tripStatusesChanged(fresh: TripResponseDto, current: TripRespons
   if (fresh.status !== current.status) return true;
   if (fresh.studentStatuses.length !== current.studentStatuses.length) return true;
   return fresh.studentStatuses.some((record) => {
-    const known = current.studentStatuses.find((other) => other.studentId === record.studentId);
+    const known = studentStatusOf(current.studentStatuses, record.studentId);
     return known === undefined || known.status !== record.status;
   });
 }
@@ -36,7 +37,7 @@ export function syncStudentStatuses(
 ): void {
   for (const student of students) {
     if (pendingMarkIds.has(student.id)) continue;
-    const record = trip.studentStatuses.find((status) => status.studentId === student.id);
+    const record = studentStatusOf(trip.studentStatuses, student.id);
     if (!record) continue;
     student.isAbsent = record.status === StopStatus.absent;
     student.isMarked = record.status === StopStatus.absent || record.status === StopStatus.completed;
