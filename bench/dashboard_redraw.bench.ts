@@ -10,13 +10,16 @@ import type { BenchResult } from './bench_result';
 
 /**
  * The dashboard's once-a-second redraw in Chromium (on-disk profile), during a running trip with
- * both cards' "View Students" lists open, with a roster of 500 students against one of 3. A
- * redraw is timed on the real clock from the start of the dashboard's render to the end of the
- * frame that paints it: React's render and commit, then the browser's style, layout and paint
- * (from the frame's start to the task after it, so the wait for the frame is not counted). The
- * ticks are driven by Playwright's fake clock. Before every fifth tick the driver's mark of a
- * student changes at the backend, so that tick also carries the trip poll's roster change; the
- * figure sums every redraw of such a tick. The goal is 4 ms.
+ * both cards' "View Students" lists open, with rosters of 5,000 and 500 students. A redraw is
+ * timed on the real clock from the start of the dashboard's render to the end of the frame that
+ * paints it: React's render and commit, then the browser's style, layout and paint (from the
+ * frame's start to the task after it, so the wait for the frame is not counted). The ticks are
+ * driven by Playwright's fake clock. Before every fifth tick the driver's mark of a student
+ * changes at the backend, so that tick also carries the trip poll's roster change; the figure
+ * sums every redraw of such a tick (a tick that draws nothing counts 0). The row that changes is
+ * found before its tick, and checked through a handle, so that no search of the page runs inside
+ * the timed frames. The baseline is the browser's own share: the same page, one row's state
+ * changed by hand, timed the same way. The goal is 4 ms.
  * ZEMBRIO_BENCH_APP_DIR points at an existing build instead of building one.
  */
 const CHANGES = 12;
@@ -99,7 +102,10 @@ const PROBE_SCRIPT = `
   const realNow = performance.now.bind(performance);
   const realFrame = requestAnimationFrame.bind(window);
   let started;
+  globalThis.__realNow = realNow;
+  globalThis.__realFrame = realFrame;
   globalThis.__redraws = [];
+  globalThis.__scripts = [];
   globalThis.__redrawsPending = 0;
   globalThis.__zembrioDashboardRedraw = {
     renderStarted() { if (started === undefined) started = realNow(); },
@@ -107,6 +113,7 @@ const PROBE_SCRIPT = `
       if (started === undefined) return;
       const script = realNow() - started;
       started = undefined;
+      globalThis.__scripts.push(script);
       globalThis.__redrawsPending += 1;
       realFrame(() => {
         const frameStart = realNow();
@@ -173,24 +180,50 @@ async function openDashboard(profile: OnDiskProfile, backend: RunningBackend, to
   return page;
 }
 
-type ProbeGlobals = { __redraws: number[]; __redrawsPending: number };
+type ProbeGlobals = {
+  __redraws: number[];
+  __scripts: number[];
+  __redrawsPending: number;
+  __realNow: () => number;
+  __realFrame: (callback: () => void) => void;
+};
 
-/** One tick of the one-second ticker; answers the redraw times it caused once all are painted. */
-async function tick(page: Page, settled: () => Promise<void> = async () => {}): Promise<number[]> {
+interface Redraws {
+  /** Render to paint of each redraw. */
+  total: number[];
+  /** React's render and commit of each: the page's own script. */
+  script: number[];
+}
+
+/** One tick of the one-second ticker; answers the redraws it caused once all are painted. */
+async function tick(page: Page, settled: () => Promise<void> = async () => {}): Promise<Redraws> {
   const before = await page.evaluate(() => (globalThis as unknown as ProbeGlobals).__redraws.length);
   await page.clock.runFor(1000);
-  await page.waitForFunction(
-    (count) => (globalThis as unknown as ProbeGlobals).__redraws.length > count,
-    before,
+  // Two real frames: a redraw the tick caused has started and committed by then.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const probe = globalThis as unknown as ProbeGlobals;
+        probe.__realFrame(() => probe.__realFrame(resolve));
+      }),
   );
   await settled();
   await page.waitForFunction(() => (globalThis as unknown as ProbeGlobals).__redrawsPending === 0);
-  return page.evaluate((count) => (globalThis as unknown as ProbeGlobals).__redraws.slice(count), before);
+  return page.evaluate((count) => {
+    const probe = globalThis as unknown as ProbeGlobals;
+    return { total: probe.__redraws.slice(count), script: probe.__scripts.slice(count) };
+  }, before);
 }
+
+const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
 
 interface Ticks {
   changed: number[];
+  /** React's share of each tick with a change. */
+  changedScript: number[];
   plain: number[];
+  /** The same row changes made by hand: the browser's style, layout and paint alone. */
+  byHand: number[];
 }
 
 /**
@@ -198,19 +231,19 @@ interface Ticks {
  * runs ticks until the trip poll has brought it onto the screen.
  */
 async function ticksWithChanges(page: Page, backend: RunningBackend, seeded: Seeded): Promise<Ticks> {
-  const result: Ticks = { changed: [], plain: [] };
+  const result: Ticks = { changed: [], changedScript: [], plain: [], byHand: [] };
   const list = page.locator('[data-testid="session-students"]').first();
   for (let i = 0; i < WARMUP_CHANGES + CHANGES; i++) {
     const index = i % seeded.studentIds.length;
     const absent = Math.floor(i / seeded.studentIds.length) % 2 === 1;
+    // Found now, outside the timed frames; React keeps the row's element while it shows.
+    const row = await list.locator(`li[data-student-id="${seeded.studentIds[index]}"]`).elementHandle();
     const mark = await fetch(`${backend.apiBaseUrl}/trips/${absent ? 'mark-absent' : 'mark-picked'}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${seeded.token}` },
       body: JSON.stringify({ tripId: seeded.tripId, studentId: seeded.studentIds[index] }),
     });
     if (!mark.ok) throw new Error(`mark refused: ${mark.status}`);
-    const name = `Student ${String(index + 1).padStart(3, '0')}`;
-    const row = list.locator('li', { has: page.getByText(name, { exact: true }) });
     const shown = async () =>
       ((await row.getAttribute('class')) ?? '').includes(
         absent ? 'session-student-absent' : 'session-student-done',
@@ -221,13 +254,60 @@ async function ticksWithChanges(page: Page, backend: RunningBackend, seeded: See
         // The poll's reply arrives on the real clock, shortly after its tick.
         for (let wait = 0; wait < 20 && !(arrived = await shown()); wait++) await page.waitForTimeout(10);
       });
-      const total = redraws.reduce((sum, ms) => sum + ms, 0);
-      if (i >= WARMUP_CHANGES) (arrived ? result.changed : result.plain).push(total);
+      if (i >= WARMUP_CHANGES) {
+        (arrived ? result.changed : result.plain).push(sum(redraws.total));
+        if (arrived) result.changedScript.push(sum(redraws.script));
+      }
       if (arrived) break;
       if (t === POLL_TICKS) throw new Error(`the mark of student ${index} never reached the screen`);
     }
   }
+  for (let i = 0; i < WARMUP_CHANGES + CHANGES; i++) {
+    // Students from 20 on are still pending; the first was marked picked above.
+    const pending = seeded.studentIds[(20 + i) % seeded.studentIds.length]!;
+    const ms = await changeRowByHand(page, pending, seeded.studentIds[0]!);
+    if (i >= WARMUP_CHANGES) result.byHand.push(ms);
+  }
   return result;
+}
+
+/**
+ * Gives a pending row, in both lists, the markup of a picked one by hand (its class, mark and
+ * chip, as the app draws them) and times the frame that paints it, as the probe times a redraw:
+ * the browser's own cost of showing the change, the floor for the app's.
+ */
+function changeRowByHand(page: Page, studentId: number, pickedId: number): Promise<number> {
+  return page.evaluate(
+    ([id, picked]) => {
+      const probe = globalThis as unknown as ProbeGlobals;
+      // No named helpers in here: the page lacks the bundler's naming glue.
+      const selector = '[data-testid="session-students"] li[data-student-id="%"]';
+      const rows = [...document.querySelectorAll(selector.replace('%', String(id)))];
+      const model = document.querySelector(selector.replace('%', String(picked)));
+      if (rows.length === 0 || !model) throw new Error(`no rows for students ${id} and ${picked}`);
+      return new Promise<number>((resolve) =>
+        probe.__realFrame(() => {
+          // Changed at the start of a frame's task, painted by the next frame.
+          const started = probe.__realNow();
+          for (const row of rows) {
+            const name = row.querySelector('.session-student-name')?.textContent ?? '';
+            row.className = model.className;
+            row.innerHTML = model.innerHTML;
+            const label = row.querySelector('.session-student-name');
+            if (label) label.textContent = name;
+          }
+          const script = probe.__realNow() - started;
+          probe.__realFrame(() => {
+            const frameStart = probe.__realNow();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(script + probe.__realNow() - frameStart);
+            channel.port2.postMessage(0);
+          });
+        }),
+      );
+    },
+    [studentId, pickedId] as const,
+  );
 }
 
 async function measure(appDir: string, students: number): Promise<Ticks> {
@@ -243,6 +323,9 @@ async function measure(appDir: string, students: number): Promise<Ticks> {
   });
   const profile = await launchOnDiskProfile({
     viewport: { width: 412, height: 915 },
+    // A phone: touch, no mouse pointer whose hover the browser would hit-test after every layout.
+    isMobile: true,
+    hasTouch: true,
     locale: 'en-US',
     permissions: ['geolocation', 'notifications'],
     // Far from every stop, so that no stop sheet opens over the dashboard.
@@ -253,7 +336,7 @@ async function measure(appDir: string, students: number): Promise<Ticks> {
     const page = await openDashboard(profile, backend, seeded.token);
     const countText = await page.locator('.session-card-count').first().textContent();
     if (countText !== `${students} STUDENTS`) throw new Error(`roster not loaded: ${countText}`);
-    for (const toggle of await page.locator('.session-students-toggle').all()) await toggle.click();
+    for (const toggle of await page.locator('.session-students-toggle').all()) await toggle.tap();
     await page.locator('[data-testid="session-students"]').nth(1).waitFor();
     return await ticksWithChanges(page, backend, seeded);
   } finally {
@@ -266,20 +349,31 @@ export async function run(): Promise<BenchResult[]> {
   const prebuilt = process.env.ZEMBRIO_BENCH_APP_DIR;
   const appDir = prebuilt && prebuilt !== '' ? prebuilt : await buildAppInto();
   try {
-    const large = await measure(appDir, 500);
-    const small = await measure(appDir, 3);
+    const large = await measure(appDir, 5_000);
+    const small = await measure(appDir, 500);
     return [
       {
-        name: 'dashboard 1-s tick carrying a roster change, 500 students, lists open (render to paint; goal 4 ms)',
+        name: 'dashboard 1-s tick carrying a roster change, 5,000 students, lists open (render to paint; goal 4 ms)',
         unit: 'ms',
         samples: large.changed,
-        baseline: { name: '3 students', samples: small.changed },
+        baseline: { name: 'the same row change made by hand', samples: large.byHand },
       },
       {
-        name: 'dashboard 1-s tick without a change, 500 students, lists open (render to paint)',
+        name: 'the same tick, 500 students (render to paint)',
+        unit: 'ms',
+        samples: small.changed,
+        baseline: { name: 'the same row change made by hand', samples: small.byHand },
+      },
+      {
+        name: "that tick's render and commit (main thread), 5,000 students (linear: at most 1× ten times 500's)",
+        unit: 'ms',
+        samples: large.changedScript,
+        baseline: { name: "ten times 500 students'", samples: small.changedScript.map((ms) => 10 * ms) },
+      },
+      {
+        name: 'dashboard 1-s tick without a change, 5,000 students, lists open (render to paint; nothing to draw)',
         unit: 'ms',
         samples: large.plain,
-        baseline: { name: '3 students', samples: small.plain },
       },
     ];
   } finally {

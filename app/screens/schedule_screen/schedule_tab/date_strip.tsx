@@ -25,21 +25,27 @@ export function DateStrip({ earliestTripDate, selectedDate, now, onDateSelected 
 
   return (
     <div className="date-strip" ref={scroller} data-testid="date-strip">
-      {tiles.map((tile) => (
-        <button
-          type="button"
-          key={tile.date.getTime()}
-          className={`date-tile date-tile-${tile.state}`}
-          disabled={!tile.tappable}
-          data-testid="date-tile"
-          data-date={format(tile.date, 'yyyy-MM-dd')}
-          data-state={tile.state}
-          onClick={() => onDateSelected(tile.date)}
-        >
-          <span className="date-tile-weekday">{format(tile.date, 'E', { locale: enUS }).toUpperCase()}</span>
-          <span className="date-tile-day">{format(tile.date, 'd')}</span>
-        </button>
-      ))}
+      {tiles.map((tile) => {
+        // Keyed by the day: a tile's moment moves on with the clock, and a new key is a new button.
+        const day = format(tile.date, 'yyyy-MM-dd');
+        return (
+          <button
+            type="button"
+            key={day}
+            className={`date-tile date-tile-${tile.state}`}
+            disabled={!tile.tappable}
+            data-testid="date-tile"
+            data-date={day}
+            data-state={tile.state}
+            onClick={() => onDateSelected(tile.date)}
+          >
+            <span className="date-tile-weekday">
+              {format(tile.date, 'E', { locale: enUS }).toUpperCase()}
+            </span>
+            <span className="date-tile-day">{format(tile.date, 'd')}</span>
+          </button>
+        );
+      })}
     </div>
   );
 }

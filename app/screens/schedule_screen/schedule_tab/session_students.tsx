@@ -45,14 +45,16 @@ function StateMark({ state }: { state: StudentTripState }) {
  * it is given the plain values, never the student object.
  */
 const StudentRow = memo(function StudentRow({
+  studentId,
   fullName,
   state,
 }: {
+  studentId: number;
   fullName: string;
   state: StudentTripState;
 }) {
   return (
-    <li className={`session-student session-student-${state}`}>
+    <li className={`session-student session-student-${state}`} data-student-id={studentId}>
       <StateMark state={state} />
       <span className="session-student-name">{fullName}</span>
       {state === 'absent' && <span className="mini-chip mini-chip-absent">ABSENT</span>}
@@ -65,7 +67,12 @@ const StudentRows = memo(function StudentRows({ students, trip }: SessionStudent
   return (
     <ul className="session-students-list" data-testid="session-students">
       {students.map((student) => (
-        <StudentRow key={student.id} fullName={student.fullName} state={studentTripState(student, trip)} />
+        <StudentRow
+          key={student.id}
+          studentId={student.id}
+          fullName={student.fullName}
+          state={studentTripState(student, trip)}
+        />
       ))}
     </ul>
   );
