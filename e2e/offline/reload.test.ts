@@ -57,9 +57,11 @@ describe('the app without network', () => {
 
     app.relay.setDown(false);
     await expectNoneLostNoneDoubled(app);
-    // The backend answers again: the running trip is shown as before (after the schedule's wait
-    // for a fresh fix, up to 15 s).
+    // The backend answers again: the running trip is shown as before. The schedule first waits
+    // for a fresh fix (up to 15 s), which Chromium's emulated location gives only once the device
+    // moves: the van drives on, as it would.
     await app.page.getByTestId('nav-route').click();
+    await drive(app, 1);
     await app.page.locator('[data-testid="route-tab"][data-mode="live"]').waitFor({ timeout: 30_000 });
   }, 120_000);
 });
