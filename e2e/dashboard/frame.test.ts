@@ -12,6 +12,7 @@ import {
 import { clockAt, openDashboard, scheduleLoaded, seedDriverWorld, template } from '../harness/dashboard';
 import { waitForPushStream } from '../harness/notifications';
 import { screens } from '../harness/sign_in';
+import { WORKER_TIME_SCALE } from '../harness/worker_clock';
 
 const overlayText = (page: Page) => page.getByTestId('inactive-overlay').textContent();
 
@@ -44,7 +45,10 @@ describe('dashboard frame', () => {
     const world = await seedDriverWorld(backend, {
       templates: [template('t', 'Morning Run', clockAt(now, 5))],
     });
-    const page = await openDashboard(backend, world.mobileNumber);
+    // The tracking Worker's timers faster: the banner comes after its first upload, not 5 s in.
+    const page = await openDashboard(backend, world.mobileNumber, undefined, {
+      trackingTimeScale: WORKER_TIME_SCALE,
+    });
     await scheduleLoaded(page);
     await failLocationBatches(backend, 1000, 500);
     await page.getByTestId('start-trip-button').click();

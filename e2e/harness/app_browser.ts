@@ -3,6 +3,7 @@ import { closeBeforeBackend, closeWithTest, type RunningBackend } from './backen
 import { DEVICE_INTEGRITY_SETTING, FAILING_DEVICE } from '../../app/platform/web/setting_device_integrity';
 import { launchChromium } from './chromium';
 import { storeCall } from './store_scripts';
+import { timeScaleModule, workersFrontedBy } from './worker_clock';
 
 export { CHROMIUM_ARGS } from './chromium';
 
@@ -43,6 +44,11 @@ export interface OpenAppOptions {
   initScripts?: string[];
   /** Service workers are blocked unless a test of the offline app allows them. */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * Runs the tracking Worker's position interval and upload timer this many times faster (see
+   * `worker_clock.ts`); real time unless given.
+   */
+  trackingTimeScale?: number;
 }
 
 /** One API request the app made. */
@@ -158,6 +164,10 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
   if (options.failDeviceIntegrity) {
     const setting = `localStorage.setItem(${JSON.stringify(DEVICE_INTEGRITY_SETTING)}, ${JSON.stringify(FAILING_DEVICE)})`;
     await context.addInitScript({ content: `try { ${setting}; } catch {}` });
+  }
+  if (options.trackingTimeScale !== undefined) {
+    const timeScale = timeScaleModule(options.trackingTimeScale);
+    await context.addInitScript({ content: workersFrontedBy([timeScale]) });
   }
   for (const content of options.initScripts ?? []) await context.addInitScript({ content });
   const page = await context.newPage();

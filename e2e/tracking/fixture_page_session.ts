@@ -4,7 +4,7 @@ import { startBackend, type RunningBackend } from '../../backend/server';
 import { openApp, seedFixture, storedTripPings } from '../harness';
 import { NetworkRelay } from '../harness/network_relay';
 import { closeWithTest } from '../harness/backend_serving_app';
-import { timeScaleModule, WORKER_TIME_SCALE, workersFrontedBy } from '../harness/worker_clock';
+import { WORKER_TIME_SCALE } from '../harness/worker_clock';
 import type { TrackingFixture } from './fixture_page/main';
 import { signInTrackingDriver, trackingFixtureDocument, type TrackingFixtureIds } from './tracking_fixture';
 
@@ -60,7 +60,7 @@ export async function setUpTracking(
   const page = await openApp(served, {
     preferences: { active_trip_id: tripId, active_van_id: ids.data.vans['van']! },
     token,
-    initScripts: [workersFrontedBy([timeScaleModule(WORKER_TIME_SCALE)])],
+    trackingTimeScale: WORKER_TIME_SCALE,
   });
   await waitForFixture(page);
   return { backend, page, tripId, fed: [], token, ...(relay ? { relay } : {}) };
