@@ -113,7 +113,7 @@ export class CapacitorGeolocation implements Geolocation {
         if (error) onError?.(error);
         else if (location) {
           this.lastFix = fromLocation(location);
-          if (gate.admit(performance.now())) onPosition(this.lastFix);
+          if (gate.admit(this.lastFix.timestamp)) onPosition(this.lastFix);
         }
       },
     );

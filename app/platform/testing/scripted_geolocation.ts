@@ -8,13 +8,22 @@ import type {
   Subscription,
 } from '../geolocation';
 
-/** A position with the usual defaults; override any field. */
+/** A position with the usual defaults, fixed now (the clock tests fake); override any field. */
 export function scriptedPosition(
   latitude: number,
   longitude: number,
   fields: Partial<Position> = {},
 ): Position {
-  return { latitude, longitude, accuracy: 5, heading: 0, speed: 0, isMocked: false, timestamp: 0, ...fields };
+  return {
+    latitude,
+    longitude,
+    accuracy: 5,
+    heading: 0,
+    speed: 0,
+    isMocked: false,
+    timestamp: Date.now(),
+    ...fields,
+  };
 }
 
 interface Watcher {

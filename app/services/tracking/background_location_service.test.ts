@@ -85,6 +85,33 @@ describe('background tracking service', () => {
     ]);
   });
 
+  it('stamps each ping with its fix time and applies the accuracy rule to fix times, for fixes handed over late', async () => {
+    const harness = await startTracking({ tripId: 7, baseUrl: `${backend.url}/api/v1` });
+    // A minute of fixes delivered at once after a stall, the way a phone queues them.
+    vi.setSystemTime(at(120));
+    const fixedAt = (seconds: number): number => at(60 + seconds).getTime();
+    const burst: [number, number, number][] = [
+      // [seconds into the stall, latitude (the label), accuracy]
+      [0, 1, 5],
+      [4, 2, 80], // poor, 4 s after an accepted fix: dropped
+      [21, 3, 80], // poor, 21 s after: taken
+      [25, 4, 5],
+      [200, 5, 5], // a fix time after now: stamped now
+    ];
+    for (const [seconds, latitude, accuracy] of burst) {
+      harness.positions.emit(scriptedPosition(latitude, 76.9, { accuracy, timestamp: fixedAt(seconds) }));
+    }
+    await drain();
+
+    const pings = await DatabaseHelper.instance.getPendingPings(7);
+    expect(pings.map((ping) => [ping.latitude, ping.recordedAt])).toEqual([
+      [1, '2026-03-02T07:31:00.000'],
+      [3, '2026-03-02T07:31:21.000'],
+      [4, '2026-03-02T07:31:25.000'],
+      [5, '2026-03-02T07:32:00.000'],
+    ]);
+  });
+
   it.each([
     ['three days ahead of the backend', -3 * 86_400_000, '2026-02-27T07:30:05.042'],
     ['four minutes ahead, within the drift a phone may have', -4 * 60_000, '2026-03-02T07:30:05.042'],

@@ -4,16 +4,29 @@ export const poorAccuracyMeters = 75;
 export const poorAccuracyGraceMs = 20_000;
 
 /**
+ * When a position was fixed, in ms since the epoch: the fix's own time, which is what the ping
+ * records and what the rules compare. Positions can arrive long after their fix (a phone hands
+ * over a minute of queued fixes at once after a stall), so the moment JavaScript handles one says
+ * nothing about where the van was when. A fix time that is missing or later than `now` (a
+ * provider whose clock runs ahead of the phone's) counts as `now`.
+ */
+export function fixTimeOf(position: { timestamp: number }, now: number): number {
+  const fixedAt = position.timestamp;
+  return Number.isFinite(fixedAt) && fixedAt > 0 && fixedAt <= now ? fixedAt : now;
+}
+
+/**
  * Whether a position is taken: latitude and longitude both exactly 0 never; a poor fix (finite
- * accuracy above 75 m) only as the first one or more than 20 s after the last accepted one.
+ * accuracy above 75 m) only as the first one or more than 20 s after the last accepted one, both
+ * times being fix times (`fixTimeOf`).
  */
 export function isPositionAccepted(
   position: { latitude: number; longitude: number; accuracy: number },
   lastAcceptedAt: number | undefined,
-  now: number,
+  fixedAt: number,
 ): boolean {
   if (position.latitude === 0 && position.longitude === 0) return false;
   const poor = Number.isFinite(position.accuracy) && position.accuracy > poorAccuracyMeters;
   if (!poor || lastAcceptedAt === undefined) return true;
-  return now - lastAcceptedAt > poorAccuracyGraceMs;
+  return fixedAt - lastAcceptedAt > poorAccuracyGraceMs;
 }

@@ -4,7 +4,7 @@ import { HeldPings } from './held_pings';
 import { knownOrZero } from './ping';
 import type { DatabaseHelper } from './ping_queue';
 import { PingUploader, type TrackingBackend } from './ping_upload';
-import { isPositionAccepted } from './position_acceptance';
+import { fixTimeOf, isPositionAccepted } from './position_acceptance';
 import { stampRecordedAt } from './ping_clock';
 import { sendReport, TrackingMessages } from './tracking_messages';
 import { speedLine, TrackingNotification } from './tracking_notification';
@@ -49,6 +49,7 @@ export interface TrackingSessionDeps {
 export class TrackingSession {
   tripId: number | undefined;
   vanId: number | undefined;
+  /** The fix time of the last accepted position. */
   lastAcceptedAt: number | undefined;
   positionSubscription: Subscription | undefined;
   uploader: PingUploader | undefined;
@@ -83,10 +84,10 @@ export class TrackingSession {
   async handlePosition(position: Position): Promise<void> {
     const tripId = this.tripId;
     if (this.stopping || tripId === undefined) return;
-    const now = this.deps.now();
-    if (!isPositionAccepted(position, this.lastAcceptedAt, now.getTime())) return;
+    const fixedAt = fixTimeOf(position, this.deps.now().getTime());
+    if (!isPositionAccepted(position, this.lastAcceptedAt, fixedAt)) return;
     // Set before the first wait, so the next position already sees this one.
-    this.lastAcceptedAt = now.getTime();
+    this.lastAcceptedAt = fixedAt;
 
     const heading = knownOrZero(position.heading);
     const speed = knownOrZero(position.speed);
@@ -108,7 +109,7 @@ export class TrackingSession {
       longitude: position.longitude,
       heading,
       speed,
-      ...stampRecordedAt(now),
+      ...stampRecordedAt(new Date(fixedAt)),
     });
     sendReport(this.deps.service, {
       name: TrackingMessages.update,
