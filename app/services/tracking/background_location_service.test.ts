@@ -97,6 +97,7 @@ describe('background tracking service', () => {
       [21, 3, 80], // poor, 21 s after: taken
       [25, 4, 5],
       [200, 5, 5], // a fix time after now: stamped now
+      [-3 * 86_400, 6, 5], // days before now, on another clock than the phone's: stamped now
     ];
     for (const [seconds, latitude, accuracy] of burst) {
       harness.positions.emit(scriptedPosition(latitude, 76.9, { accuracy, timestamp: fixedAt(seconds) }));
@@ -109,6 +110,7 @@ describe('background tracking service', () => {
       [3, '2026-03-02T07:31:21.000'],
       [4, '2026-03-02T07:31:25.000'],
       [5, '2026-03-02T07:32:00.000'],
+      [6, '2026-03-02T07:32:00.000'],
     ]);
   });
 

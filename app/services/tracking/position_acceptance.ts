@@ -4,15 +4,21 @@ export const poorAccuracyMeters = 75;
 export const poorAccuracyGraceMs = 20_000;
 
 /**
+ * A fix older than this by the phone's clock is not taken for a late one: its time is on another
+ * clock than the phone's (which the backend's clock check corrects), and it is stamped on arrival.
+ */
+export const maxFixAgeMs = 30 * 60_000;
+
+/**
  * When a position was fixed, in ms since the epoch: the fix's own time, which is what the ping
  * records and what the rules compare. Positions can arrive long after their fix (a phone hands
- * over a minute of queued fixes at once after a stall), so the moment JavaScript handles one says
- * nothing about where the van was when. A fix time that is missing or later than `now` (a
- * provider whose clock runs ahead of the phone's) counts as `now`.
+ * over minutes of queued fixes at once after a stall), so the moment JavaScript handles one says
+ * nothing about where the van was when. A fix time that is missing, later than `now` or more
+ * than `maxFixAgeMs` before it counts as `now`.
  */
 export function fixTimeOf(position: { timestamp: number }, now: number): number {
   const fixedAt = position.timestamp;
-  return Number.isFinite(fixedAt) && fixedAt > 0 && fixedAt <= now ? fixedAt : now;
+  return Number.isFinite(fixedAt) && fixedAt <= now && now - fixedAt <= maxFixAgeMs ? fixedAt : now;
 }
 
 /**
