@@ -14,6 +14,7 @@ import { PushHub } from './domain/push_hub';
 import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
 import { registerApiRoutes } from './routes/api_routes';
 import { selfSignedCertificate, type Certificate } from './web/self_signed_certificate';
+import { appFileHeaders } from './web/app_page_policy';
 import { CompressedFiles } from './web/compressed_files';
 import { registerLeanReplies } from './web/lean_replies';
 import { findStaticFile } from './web/static_files';
@@ -182,6 +183,7 @@ async function buildServer(
         if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
         return (
           reply
+            .headers(appFileHeaders)
             .header('Content-Type', file.contentType)
             .header('Vary', 'Accept-Encoding')
             // The API has no use for the app's address, and every upload would carry it (the

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -110,6 +110,34 @@ describe('secrets', () => {
     const given = await startBackend({ database, quiet: true, operatorKey: 'given-key' });
     expect(given.operatorKey).toBe('given-key');
     await given.close();
+  });
+
+  it.each([
+    ['given', { jwtSecret: 'x'.repeat(31) }, undefined, /given session signing secret has 31 characters/],
+    ['from the environment', {}, 'short', /ZEMBRIO_JWT_SECRET has 5 characters/],
+  ])('refuse a signing secret %s shorter than 32 characters', async (_case, options, env, error) => {
+    const saved = process.env.ZEMBRIO_JWT_SECRET;
+    if (env !== undefined) process.env.ZEMBRIO_JWT_SECRET = env;
+    try {
+      await expect(
+        startBackend({ database: ':memory:', quiet: true, fixture: 'empty', ...options }),
+      ).rejects.toThrow(error);
+    } finally {
+      if (saved === undefined) delete process.env.ZEMBRIO_JWT_SECRET;
+      else process.env.ZEMBRIO_JWT_SECRET = saved;
+    }
+  });
+
+  it('refuse a short secret left in the data folder, and take one of 32 characters', async () => {
+    mkdirSync(join(dir, 'data'));
+    writeFileSync(join(dir, 'data', 'jwt_secret'), 'abc');
+    const database = join(dir, 'data', 'zembrio.db');
+    await expect(startBackend({ database, quiet: true, fixture: 'empty' })).rejects.toThrow(
+      /file jwt_secret has 3 characters/,
+    );
+    writeFileSync(join(dir, 'data', 'jwt_secret'), 'y'.repeat(32));
+    const backend = await startBackend({ database, quiet: true, fixture: 'empty' });
+    await backend.close();
   });
 
   it('sign tokens that another server secret does not accept', async () => {

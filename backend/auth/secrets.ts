@@ -22,9 +22,31 @@ export interface SecretSources {
  */
 export function loadSecrets(sources: SecretSources): Secrets {
   return {
-    jwtSecret: pick(sources.jwtSecret, process.env.ZEMBRIO_JWT_SECRET, sources.dataDir, 'jwt_secret'),
+    jwtSecret: longEnough(
+      pick(sources.jwtSecret, process.env.ZEMBRIO_JWT_SECRET, sources.dataDir, 'jwt_secret'),
+      sources,
+    ),
     operatorKey: pick(sources.operatorKey, process.env.ZEMBRIO_OPERATOR_KEY, sources.dataDir, 'operator_key'),
   };
+}
+
+/**
+ * The shortest signing secret taken: 32 characters. Whoever learns the secret signs in as any
+ * driver, and a short one is found by trying; a generated one has 43 characters (256 bits).
+ */
+export const minSigningSecretLength = 32;
+
+function longEnough(secret: string, sources: SecretSources): string {
+  if (secret.length >= minSigningSecretLength) return secret;
+  const from = sources.jwtSecret
+    ? 'The given session signing secret'
+    : process.env.ZEMBRIO_JWT_SECRET
+      ? 'ZEMBRIO_JWT_SECRET'
+      : 'The file jwt_secret';
+  throw new Error(
+    `${from} has ${secret.length} characters; a session signing secret needs at least ${minSigningSecretLength}. ` +
+      'Leave it unset (and remove the file) to have a strong one generated.',
+  );
 }
 
 function pick(
