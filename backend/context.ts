@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { EndedSessions } from './auth/ended_sessions';
 import type { SessionTokens } from './auth/session_tokens';
 import type { FaultInjector } from './domain/fault_injector';
 import type { MissedTripSweep } from './domain/missed_trips';
@@ -9,6 +10,7 @@ export interface BackendContext {
   db: Database.Database;
   now: () => Date;
   tokens: SessionTokens;
+  endedSessions: EndedSessions;
   push: PushHub;
   faults: FaultInjector;
   missedTrips: MissedTripSweep;

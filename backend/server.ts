@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAdminRoutes } from './admin/admin_routes';
+import { EndedSessions } from './auth/ended_sessions';
 import { loadSecrets } from './auth/secrets';
 import { defaultSignInLimits, registerSignInThrottle, type SignInLimits } from './auth/sign_in_throttle';
 import { SessionTokens } from './auth/session_tokens';
@@ -72,6 +73,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     db,
     now,
     tokens: new SessionTokens(secrets.jwtSecret, now),
+    endedSessions: new EndedSessions(db, now()),
     push: new PushHub(),
     faults: new FaultInjector(),
     missedTrips: new MissedTripSweep(db),

@@ -78,6 +78,11 @@ export class ApiService {
     return DriverProfile.fromJson(await this.object('getMe', 'GET', '/auth/me'));
   }
 
+  /** Ends this session at the backend: the token opens nothing afterwards. */
+  async logout(): Promise<void> {
+    await this.client.request('POST', '/auth/logout');
+  }
+
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     await this.client.request('POST', '/auth/change-password', { body: { oldPassword, newPassword } });
   }

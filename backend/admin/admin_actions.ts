@@ -146,6 +146,8 @@ export function registerAdminActions(admin: FastifyInstance, ctx: BackendContext
       body: 'Please sign in again.',
       pushOnly: true,
     });
+    // The notice went down the open streams first; then they close with the sessions.
+    push.closeDriver(driver.id);
     return { data: driverJson(getDriver(db, driver.id)) };
   });
 
@@ -154,10 +156,11 @@ export function registerAdminActions(admin: FastifyInstance, ctx: BackendContext
     const driver = getDriver(db, pathId(request.params, 'driverId'));
     const password =
       parseInput(passwordBody, request.body ?? {}, 'password reset').password ?? generatePassword();
-    db.prepare('UPDATE drivers SET password_hash = ?, force_password_reset = 1 WHERE id = ?').run(
-      await hashPassword(password),
-      driver.id,
-    );
+    // A reset ends every session: whoever held the old password is signed out.
+    db.prepare(
+      'UPDATE drivers SET password_hash = ?, force_password_reset = 1, session_version = session_version + 1 WHERE id = ?',
+    ).run(await hashPassword(password), driver.id);
+    push.closeDriver(driver.id);
     return { data: { driverId: driver.id, password } };
   });
 

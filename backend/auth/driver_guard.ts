@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
+import type { VerifiedSession } from './session_tokens';
 import { forbidden, notFound, unauthorized } from '../domain/api_error';
 import type { DriverRow, TripRow, VanRow } from '../domain/rows';
 
@@ -13,23 +14,40 @@ export interface DriverAccess {
 
 export const changePasswordFirst = 'Please change your generated password first.';
 
-/** The signed-in driver of a request: a valid token of an existing driver's current session. */
+export interface DriverSession {
+  driver: DriverRow;
+  session: VerifiedSession;
+}
+
+/**
+ * The signed-in driver of a request and the session it came with: a valid token, not signed
+ * out, of an existing driver's current session version.
+ */
+export async function requireSession(
+  ctx: BackendContext,
+  request: FastifyRequest,
+  access: DriverAccess = {},
+): Promise<DriverSession> {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw unauthorized();
+  const session = ctx.tokens.verify(header.slice('Bearer '.length).trim());
+  if (!session || ctx.endedSessions.has(session.sessionId)) throw unauthorized(sessionEnded);
+  const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(session.driverId) as
+    DriverRow | undefined;
+  if (!driver || driver.session_version !== session.sessionVersion) throw unauthorized(sessionEnded);
+  if (access.pendingPasswordChange !== 'allowed') requirePasswordChanged(driver);
+  return { driver, session };
+}
+
+const sessionEnded = 'Session expired or invalid. Please log in again.';
+
+/** The signed-in driver of a request (see `requireSession`). */
 export async function requireDriver(
   ctx: BackendContext,
   request: FastifyRequest,
   access: DriverAccess = {},
 ): Promise<DriverRow> {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw unauthorized();
-  const claims = ctx.tokens.verify(header.slice('Bearer '.length).trim());
-  if (!claims) throw unauthorized('Session expired or invalid. Please log in again.');
-  const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(claims.driverId) as
-    DriverRow | undefined;
-  if (!driver || driver.session_version !== claims.sessionVersion) {
-    throw unauthorized('Session expired or invalid. Please log in again.');
-  }
-  if (access.pendingPasswordChange !== 'allowed') requirePasswordChanged(driver);
-  return driver;
+  return (await requireSession(ctx, request, access)).driver;
 }
 
 export function requirePasswordChanged(driver: DriverRow): void {

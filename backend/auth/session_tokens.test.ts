@@ -28,7 +28,7 @@ describe('SessionTokens', () => {
 
   it('gives back the claims of its own token until the lifetime is over', () => {
     const justBefore = new Date(issuedAt.getTime() + sessionLifetimeSeconds * 1000 - 1000);
-    expect(tokensAt(justBefore).verify(token)).toEqual(claims);
+    expect(tokensAt(justBefore).verify(token)).toMatchObject(claims);
     const atExpiry = new Date(issuedAt.getTime() + sessionLifetimeSeconds * 1000);
     expect(tokensAt(atExpiry).verify(token)).toBeUndefined();
   });

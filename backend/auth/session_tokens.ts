@@ -9,10 +9,20 @@ export interface SessionClaims {
   sessionVersion: number;
 }
 
+/** A token that `verify` took. */
+export interface VerifiedSession extends SessionClaims {
+  /** Names this one sign-in (its MAC: no two tokens share one). */
+  sessionId: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
 /** 128 bits of HMAC-SHA256, the usual truncation: 22 characters of base64url. */
 const MAC_BYTES = 16;
-/** Driver id, session version, expiry (seconds since the epoch, base 36), MAC. */
+/** Driver id, session version, expiry (milliseconds since the epoch, base 36), MAC. */
 const TOKEN_SHAPE = /^(\d{1,15})\.(\d{1,15})\.([0-9a-z]{1,11})\.([A-Za-z0-9_-]{22})$/;
+/** An expiry below this counts seconds (it would be in the year 1973 as milliseconds). */
+const secondsBefore = 1e11;
 /** Keeps a MAC of these tokens from ever passing for a MAC of another format under the same key. */
 const DOMAIN = 'zembrio-session-1.';
 
@@ -28,14 +38,18 @@ export class SessionTokens {
     private readonly now: () => Date,
   ) {}
 
+  /** The last expiry issued: each sign-in gets its own, so each token names one session. */
+  private lastExpiry = 0;
+
   issue(claims: SessionClaims): string {
-    const expiresAt = Math.floor(this.now().getTime() / 1000) + sessionLifetimeSeconds;
+    const expiresAt = Math.max(this.now().getTime() + sessionLifetimeSeconds * 1000, this.lastExpiry + 1);
+    this.lastExpiry = expiresAt;
     const body = `${claims.driverId}.${claims.sessionVersion}.${expiresAt.toString(36)}`;
     return `${body}.${this.mac(body)}`;
   }
 
   /** The claims of a valid, unexpired token; undefined for anything else. */
-  verify(token: string): SessionClaims | undefined {
+  verify(token: string): VerifiedSession | undefined {
     const match = TOKEN_SHAPE.exec(token);
     if (!match) return undefined;
     const [, driverId, sessionVersion, expiry, mac] = match as unknown as [
@@ -49,8 +63,11 @@ export class SessionTokens {
     // decode to one MAC, and only the one `issue` writes is a token.
     const expected = Buffer.from(this.mac(`${driverId}.${sessionVersion}.${expiry}`));
     if (!timingSafeEqual(Buffer.from(mac), expected)) return undefined;
-    if (parseInt(expiry, 36) * 1000 <= this.now().getTime()) return undefined;
-    return { driverId: Number(driverId), sessionVersion: Number(sessionVersion) };
+    // Milliseconds since the epoch; tokens issued before sign-outs existed counted seconds.
+    const written = parseInt(expiry, 36);
+    const expiresAt = written < secondsBefore ? written * 1000 : written;
+    if (expiresAt <= this.now().getTime()) return undefined;
+    return { driverId: Number(driverId), sessionVersion: Number(sessionVersion), sessionId: mac, expiresAt };
   }
 
   private mac(body: string): string {

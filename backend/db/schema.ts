@@ -156,6 +156,13 @@ const migrations: readonly string[] = [
   ALTER TABLE trips ADD COLUMN ping_count INTEGER NOT NULL DEFAULT 0;
   UPDATE trips SET ping_count = (SELECT COUNT(*) FROM location_pings WHERE location_pings.trip_id = trips.id);
   `,
+  // Sessions signed out before their tokens expire.
+  `
+  CREATE TABLE ended_sessions (
+    session_id TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -14,14 +14,22 @@ export interface SentPush {
 
 interface OpenStream {
   response: ServerResponse;
+  deviceToken: string;
   /** The driver whose session opened it: only that driver's messages go down this stream. */
   driverId: number;
+  sessionId: string;
 }
 
 const keepAliveMs = 15_000;
 const sentLogSize = 200;
-/** A device with a few tabs open, or a reconnect before the dropped stream was noticed. */
+/**
+ * A device with a few tabs open, or a reconnect before the dropped stream was noticed. Over any
+ * of these caps the oldest stream goes (most likely one whose connection dropped unnoticed), so
+ * no session or driver can hold open connections by the thousand.
+ */
 export const maxStreamsPerToken = 4;
+export const maxStreamsPerSession = 4;
+export const maxStreamsPerDriver = 8;
 
 /**
  * Server-sent event streams of the web build's devices, by registered device token. A message
@@ -29,9 +37,11 @@ export const maxStreamsPerToken = 4;
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<OpenStream>>();
+  /** Each driver's streams, oldest first. */
+  private readonly byDriver = new Map<number, Set<OpenStream>>();
   private readonly sent: SentPush[] = [];
 
-  subscribe(deviceToken: string, driverId: number, response: ServerResponse): void {
+  subscribe(deviceToken: string, driverId: number, sessionId: string, response: ServerResponse): void {
     response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
@@ -43,28 +53,39 @@ export class PushHub {
     response.write(': connected\n\n');
     let set = this.streams.get(deviceToken);
     if (!set) this.streams.set(deviceToken, (set = new Set()));
-    const stream: OpenStream = { response, driverId };
+    let ofDriver = this.byDriver.get(driverId);
+    if (!ofDriver) this.byDriver.set(driverId, (ofDriver = new Set()));
+    const stream: OpenStream = { response, deviceToken, driverId, sessionId };
     set.add(stream);
-    // Over the cap the oldest stream goes: most likely one whose connection dropped unnoticed.
-    for (const oldest of set) {
-      if (set.size <= maxStreamsPerToken) break;
-      set.delete(oldest);
-      oldest.response.end();
-    }
+    ofDriver.add(stream);
     const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), keepAliveMs);
     keepAlive.unref();
     response.on('close', () => {
       clearInterval(keepAlive);
-      set.delete(stream);
-      if (set.size === 0 && this.streams.get(deviceToken) === set) this.streams.delete(deviceToken);
+      this.forget(stream);
     });
+    this.endOldest(set, maxStreamsPerToken, () => true);
+    this.endOldest(ofDriver, maxStreamsPerSession, (other) => other.sessionId === sessionId);
+    this.endOldest(ofDriver, maxStreamsPerDriver, () => true);
   }
 
   /** Ends the token's streams that another driver opened: the token now belongs to `driverId`. */
   closeStreamsOfOthers(deviceToken: string, driverId: number): void {
-    for (const stream of this.streams.get(deviceToken) ?? []) {
-      if (stream.driverId !== driverId) stream.response.end();
+    for (const stream of [...(this.streams.get(deviceToken) ?? [])]) {
+      if (stream.driverId !== driverId) this.end(stream);
     }
+  }
+
+  /** Ends the streams a session opened (it was signed out). */
+  closeSession(driverId: number, sessionId: string): void {
+    for (const stream of [...(this.byDriver.get(driverId) ?? [])]) {
+      if (stream.sessionId === sessionId) this.end(stream);
+    }
+  }
+
+  /** Ends every stream of the driver (all their sessions ended). */
+  closeDriver(driverId: number): void {
+    for (const stream of [...(this.byDriver.get(driverId) ?? [])]) this.end(stream);
   }
 
   /** Writes the message to the driver's open streams on the tokens; answers how many got it. */
@@ -95,7 +116,26 @@ export class PushHub {
   }
 
   closeAll(): void {
-    for (const set of this.streams.values()) for (const stream of set) stream.response.end();
-    this.streams.clear();
+    for (const set of [...this.streams.values()]) for (const stream of [...set]) this.end(stream);
+  }
+
+  /** Ends the oldest of the matching streams in `set` while more than `cap` match. */
+  private endOldest(set: Set<OpenStream>, cap: number, matches: (stream: OpenStream) => boolean): void {
+    const matching = [...set].filter(matches);
+    for (const oldest of matching.slice(0, Math.max(0, matching.length - cap))) this.end(oldest);
+  }
+
+  private end(stream: OpenStream): void {
+    this.forget(stream);
+    stream.response.end();
+  }
+
+  private forget(stream: OpenStream): void {
+    const set = this.streams.get(stream.deviceToken);
+    set?.delete(stream);
+    if (set?.size === 0) this.streams.delete(stream.deviceToken);
+    const ofDriver = this.byDriver.get(stream.driverId);
+    ofDriver?.delete(stream);
+    if (ofDriver?.size === 0) this.byDriver.delete(stream.driverId);
   }
 }

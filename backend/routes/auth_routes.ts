@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { requireDriver } from '../auth/driver_guard';
+import { requireDriver, requireSession } from '../auth/driver_guard';
 import type { SignInGate } from '../auth/sign_in_throttle';
 import type { BackendContext } from '../context';
 import { badRequest, parseInput, unauthorized } from '../domain/api_error';
@@ -52,7 +52,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, si
         'UPDATE drivers SET password_hash = ?, force_password_reset = 0, session_version = session_version + 1 WHERE id = ?',
       )
       .run(hash, driver.id);
+    ctx.push.closeDriver(driver.id);
     return { message: 'Password changed successfully' };
+  });
+
+  // Ends this sign-in only (the driver's other devices stay signed in) and the push streams it
+  // opened. The browser drops what it cached of the driver's replies.
+  app.post('/api/v1/auth/logout', async (request, reply) => {
+    const { driver, session } = await requireSession(ctx, request, { pendingPasswordChange: 'allowed' });
+    ctx.endedSessions.end(session.sessionId, session.expiresAt);
+    ctx.push.closeSession(driver.id, session.sessionId);
+    return reply.header('Clear-Site-Data', '"cache"').send({ message: 'Signed out' });
   });
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { requireDriver } from '../auth/driver_guard';
+import { requireDriver, requireSession } from '../auth/driver_guard';
 import type { BackendContext } from '../context';
 import { notFound, parseInput } from '../domain/api_error';
 
@@ -41,13 +41,13 @@ export function registerPushRoutes(app: FastifyInstance, ctx: BackendContext): v
   });
 
   app.get('/api/v1/push/stream', async (request, reply) => {
-    const driver = await requireDriver(ctx, request);
+    const { driver, session } = await requireSession(ctx, request);
     const { deviceToken } = parseInput(streamQuery, request.query, 'query');
     const known = ctx.db
       .prepare('SELECT 1 FROM device_tokens WHERE fcm_token = ? AND driver_id = ?')
       .get(deviceToken, driver.id);
     if (known === undefined) throw notFound('Device token not registered');
     reply.hijack();
-    ctx.push.subscribe(deviceToken, driver.id, reply.raw);
+    ctx.push.subscribe(deviceToken, driver.id, session.sessionId, reply.raw);
   });
 }

@@ -21,9 +21,9 @@ describe("the app's pages under their Content-Security-Policy", () => {
       });
     watch(page);
     page.on('worker', (worker) => watch(worker));
-    const document = await page.request.get(`${backend.url}/`);
-    expect(document.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(document.headers()['x-content-type-options']).toBe('nosniff');
+    const indexReply = await page.request.get(`${backend.url}/`);
+    expect(indexReply.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(indexReply.headers()['x-content-type-options']).toBe('nosniff');
 
     await page.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
     await scheduleLoaded(page);

@@ -6,7 +6,7 @@ import type { TripResponseDto, TripTemplate } from '../../models/models';
 import { appSettings } from '../../platform/app_settings';
 import { errorText, logLine } from '../../platform/debug_log';
 import { urlLauncher } from '../../platform/url_launcher';
-import { SessionService } from '../../services/session_service';
+import { signOut } from '../../services/sign_out';
 import { useNavigation } from '../../shell/navigation';
 import { useTripState } from '../../shell/trip_state_scope';
 import { showSnackBar } from '../common/snack_bar';
@@ -106,7 +106,7 @@ function Dashboard({
 
   const logOut = async () => {
     try {
-      await new SessionService().removeToken();
+      await signOut();
     } catch (error) {
       // The session is still stored: staying here is truer than a login screen it would skip.
       if (isShown()) showSnackBar(`Log out failed: ${errorText(error)}`, { warning: true });
