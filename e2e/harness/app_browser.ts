@@ -3,7 +3,7 @@ import { closeBeforeBackend, closeWithTest, type RunningBackend } from './backen
 import { DEVICE_INTEGRITY_SETTING, FAILING_DEVICE } from '../../app/platform/web/setting_device_integrity';
 import { launchChromium } from './chromium';
 import { storeCall } from './store_scripts';
-import { timeScaleModule, workersFrontedBy } from './worker_clock';
+import { timeScaleModule, wrapWorkers } from './worker_clock';
 
 export { CHROMIUM_ARGS } from './chromium';
 
@@ -166,8 +166,7 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
     await context.addInitScript({ content: `try { ${setting}; } catch {}` });
   }
   if (options.trackingTimeScale !== undefined) {
-    const timeScale = timeScaleModule(options.trackingTimeScale);
-    await context.addInitScript({ content: workersFrontedBy([timeScale]) });
+    await wrapWorkers(context, { front: [timeScaleModule(options.trackingTimeScale)] });
   }
   for (const content of options.initScripts ?? []) await context.addInitScript({ content });
   const page = await context.newPage();

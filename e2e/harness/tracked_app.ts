@@ -11,7 +11,7 @@ import { openApp, type OpenAppOptions } from './app_browser';
 import { closeWithTest, seedFixture, storedTripPings, type RunningBackend } from './backend_serving_app';
 import { signInToken } from './driver_sign_in';
 import { NetworkRelay } from './network_relay';
-import { timeScaleModule, WORKER_TIME_SCALE, workersFrontedBy } from './worker_clock';
+import { timeScaleModule, WORKER_TIME_SCALE, wrapWorkers } from './worker_clock';
 
 const driver = { mobileNumber: '9000000088', password: 'fault-pass-2' };
 /** Far from the trip's stop and school, so no geofence opens a sheet over the dashboard. */
@@ -36,20 +36,9 @@ const instrumentWorkers = String.raw`
   const NativeWorker = window.Worker;
   const started = [];
   window.__killTrackingWorker = () => started.at(-1)?.terminate();
-  // Code the test wants run inside each Worker right after the app's module (a missing feature).
-  const prelude = window.__workerPrelude;
-  // The device's clock, set up in each Worker before the app's module runs.
-  const clock = window.__deviceClock;
-  const moduleOf = (source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-  const wrapped = (url) => {
-    const module = new URL(url, location.href).href;
-    // Static imports run in order: the clock first, then the app's Worker module.
-    const first = clock ? 'import ' + JSON.stringify(moduleOf(clock)) + ';\n' : '';
-    return moduleOf(first + 'import ' + JSON.stringify(module) + ';\n' + (prelude ?? ''));
-  };
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
-      super(prelude || clock ? wrapped(url) : url, options);
+      super(url, options);
       started.push(this);
       window.__trackingReport({ kind: 'started' });
       this.addEventListener('message', (event) => {
@@ -219,18 +208,13 @@ export async function openTrackedApp(
     else if (reported.name === 'update') log.updates.push(reported.fields.latitude ?? Number.NaN);
     else log.uploads.push({ name: reported.name, ...reported.fields });
   });
-  if (options.workerPrelude !== undefined) {
-    await context.addInitScript({
-      content: `window.__workerPrelude = ${JSON.stringify(options.workerPrelude)};`,
-    });
-  }
-  if (options.clockOffsetMs !== undefined) {
-    const clock = deviceClock(options.clockOffsetMs);
-    await context.addInitScript({ content: `${clock}\nwindow.__deviceClock = ${JSON.stringify(clock)};` });
-  }
-  // The time scale's module runs first in every Worker, before the device's clock and the app.
-  const timeScale = options.timeScale ?? WORKER_TIME_SCALE;
-  await context.addInitScript({ content: workersFrontedBy([timeScaleModule(timeScale)]) });
+  const clock = options.clockOffsetMs === undefined ? undefined : deviceClock(options.clockOffsetMs);
+  if (clock !== undefined) await context.addInitScript({ content: clock });
+  // In every Worker: the time scale, the device's clock, the app's module, the test's prelude.
+  await wrapWorkers(context, {
+    front: [timeScaleModule(options.timeScale ?? WORKER_TIME_SCALE), ...(clock === undefined ? [] : [clock])],
+    ...(options.workerPrelude === undefined ? {} : { after: options.workerPrelude }),
+  });
   await context.addInitScript({ content: instrumentWorkers });
   await context.setGeolocation({ ...parking, accuracy: 5 });
   await page.reload();

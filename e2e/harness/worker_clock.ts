@@ -1,3 +1,5 @@
+import type { BrowserContext, Route } from 'playwright-core';
+
 /**
  * The tracking Worker's clock in the browser tests. The test build (mode "e2e") reads a time scale
  * from the Worker's global before the app's code runs: the 4-s position interval (which the
@@ -13,26 +15,75 @@ export function timeScaleModule(scale: number): string {
   return `globalThis.__zembrioTimeScale = ${JSON.stringify(scale)};`;
 }
 
+/** Where the harness answers, on the app's own origin, for the Workers it wraps. */
+const WRAPPER_PATH = '/__e2e_worker__/';
+
+export interface WorkerWrapping {
+  /** Modules run first in every module Worker, in order, before the Worker's own module. */
+  front: readonly string[];
+  /** A module run right after the Worker's own module has loaded. */
+  after?: string;
+}
+
+/** The headers of a script's reply that set what the Worker it starts may do and send. */
+const POLICY_HEADER =
+  /^(content-security-policy|referrer-policy|permissions-policy|cross-origin-|x-content-type-options)/;
+
 /**
- * An init script for a page: every Worker it starts runs `modules` first, in order, then its own
- * module (static imports run in order). Other code may wrap `Worker` again after this one.
+ * Makes every module Worker of the context's pages run `front` first, then its own module, then
+ * `after` (static imports run in order). The app's page policy lets Workers and scripts come
+ * only from its own origin, so the harness answers the wrapper and its modules there. A Worker
+ * takes its policies from its script's reply, so the wrapper carries those of the Worker's own
+ * script (read once, while the network is up): it runs under the policies it has in the app.
+ * Other code may wrap `Worker` again after this one; a classic Worker starts as it is.
  */
-export function workersFrontedBy(modules: readonly string[]): string {
-  return String.raw`(() => {
+export async function wrapWorkers(context: BrowserContext, wrapping: WorkerWrapping): Promise<void> {
+  const modules = [...wrapping.front, ...(wrapping.after === undefined ? [] : [wrapping.after])];
+  const moduleUrl = (index: number) => `${WRAPPER_PATH}module_${index}.js`;
+  const policies = new Map<string, Record<string, string>>();
+  const policiesOf = async (route: Route, script: string): Promise<Record<string, string>> => {
+    const known = policies.get(script);
+    if (known) return known;
+    const reply = await route.fetch({ url: script, method: 'GET' });
+    const found = Object.fromEntries(
+      Object.entries(reply.headers()).filter(([name]) => POLICY_HEADER.test(name.toLowerCase())),
+    );
+    policies.set(script, found);
+    return found;
+  };
+  await context.route(`**${WRAPPER_PATH}**`, async (route: Route) => {
+    const url = new URL(route.request().url());
+    const found = /^module_(\d+)\.js$/.exec(url.pathname.slice(WRAPPER_PATH.length));
+    if (found) {
+      const body = modules[Number(found[1])] ?? '';
+      return route.fulfill({ status: 200, contentType: 'text/javascript', body });
+    }
+    const own = url.searchParams.get('module') ?? '';
+    const order = [
+      ...wrapping.front.map((_, index) => moduleUrl(index)),
+      own,
+      ...(wrapping.after === undefined ? [] : [moduleUrl(wrapping.front.length)]),
+    ];
+    return route.fulfill({
+      status: 200,
+      contentType: 'text/javascript',
+      headers: await policiesOf(route, own),
+      body: order.map((module) => `import ${JSON.stringify(module)};`).join('\n'),
+    });
+  });
+  await context.addInitScript({
+    content: String.raw`(() => {
   const NativeWorker = window.Worker;
-  const sources = ${JSON.stringify(modules)};
-  const moduleOf = (source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
-      // Only a module Worker can import the front modules; any other starts as it is.
       if (options?.type !== 'module') {
         super(url, options);
         return;
       }
       const own = new URL(url, location.href).href;
-      const imports = [...sources.map(moduleOf), own].map((module) => 'import ' + JSON.stringify(module) + ';');
-      super(moduleOf(imports.join('\n')), options);
+      super(${JSON.stringify(WRAPPER_PATH)} + 'worker.js?module=' + encodeURIComponent(own), options);
     }
   };
-})();`;
+})();`,
+  });
 }
