@@ -3,9 +3,11 @@ import type { AppSettings } from './app_settings';
 import { installWebLaunchPorts } from './install_launch_ports';
 import { installWebCorePlatform } from './install_web_platform';
 import { screenWake } from './screen_wake';
+import { speech } from './speech';
 import { serviceHost } from './service_host';
 import { registerAppShellWorker } from './web/app_shell_worker';
 import { WakeLockScreenWake } from './web/wake_lock_screen_wake';
+import { WebSpeech } from './web/web_speech';
 import { WorkerServiceHost, type WorkerFactory } from './web/worker_service_host';
 
 /**
@@ -35,6 +37,7 @@ export async function installPlatform(
   }
   serviceHost.set(new WorkerServiceHost(roots.createTrackingWorker));
   screenWake.set(new WakeLockScreenWake());
+  speech.set(new WebSpeech());
   registerAppShellWorker();
   return 'web';
 }

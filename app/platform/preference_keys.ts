@@ -9,4 +9,6 @@ export const PreferenceKeys = {
   activeTripId: 'active_trip_id',
   activeVanId: 'active_van_id',
   persistentDeviceId: 'persistent_device_id',
+  /** The driver's "Spoken prompts" switch: 1 on (also when absent), 0 off. */
+  spokenPrompts: 'spoken_prompts',
 } as const;

@@ -2,6 +2,7 @@ import { appExit } from '../app_exit';
 import { deviceIntegrity } from '../device_integrity';
 import { geolocation } from '../geolocation';
 import { screenWake } from '../screen_wake';
+import { speech } from '../speech';
 import { urlLauncher } from '../url_launcher';
 import {
   FakeDeviceIntegrity,
@@ -9,6 +10,7 @@ import {
   RecordingScreenWake,
   RecordingUrlLauncher,
 } from './fake_launch_ports';
+import { RecordingSpeech } from './recording_speech';
 import { ScriptedGeolocation } from './scripted_geolocation';
 
 export interface LaunchFakes {
@@ -17,6 +19,7 @@ export interface LaunchFakes {
   urlLauncher: RecordingUrlLauncher;
   appExit: RecordingAppExit;
   screenWake: RecordingScreenWake;
+  speech: RecordingSpeech;
 }
 
 /** Fills the launch and sign-in ports with fresh fakes and returns them for the test to steer. */
@@ -27,11 +30,13 @@ export function installLaunchFakes(): LaunchFakes {
     urlLauncher: new RecordingUrlLauncher(),
     appExit: new RecordingAppExit(),
     screenWake: new RecordingScreenWake(),
+    speech: new RecordingSpeech(true),
   };
   geolocation.set(fakes.geolocation);
   deviceIntegrity.set(fakes.deviceIntegrity);
   urlLauncher.set(fakes.urlLauncher);
   appExit.set(fakes.appExit);
   screenWake.set(fakes.screenWake);
+  speech.set(fakes.speech);
   return fakes;
 }

@@ -28,6 +28,7 @@ import { isSameDay } from '../common/trip_session_time';
 import { useDashboardWiring } from './use_dashboard_wiring';
 import { useRedrawTiming } from './redraw_timing';
 import { useScreenKeptOn } from './use_screen_kept_on';
+import { useSpokenPrompts } from './use_spoken_prompts';
 
 export const SCHEDULE_TAB = 0;
 export const STUDENTS_TAB = 1;
@@ -72,6 +73,8 @@ function Dashboard({
   useRouteSimulatorFeed(engine);
   // A driver glances at the map: the display stays on for as long as a trip is tracked.
   useScreenKeptOn(engine.isTripActive || engine.trackingResumedOffline);
+  // Eyes on the road: the trip's moments are also said aloud.
+  useSpokenPrompts(engine);
   const [chosenDate, setChosenDate] = useState<Date | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const now = new Date();

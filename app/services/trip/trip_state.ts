@@ -87,6 +87,8 @@ export class TripState {
   readonly stopOutcomes = new BroadcastEvents<StopOutcome>();
   /** Stops of the running trip recorded as missed: the next stop is looked for after them. */
   readonly missedStopIds = new Set<number>();
+  /** Trip ids as an SOS alarm for them is delivered. */
+  readonly sosAlarms = new BroadcastEvents<number>();
   totalCompletedTrips = 0;
   totalMissedTrips = 0;
   schoolLocation: LatLng = DEFAULT_SCHOOL_LOCATION;
@@ -127,6 +129,7 @@ export class TripState {
   protected closeListeners(): void {
     this.stopArrivals.close();
     this.stopOutcomes.close();
+    this.sosAlarms.close();
     this.listeners.close();
   }
 }

@@ -133,8 +133,16 @@ export class TripStateService extends TripState {
     return stopName(this.activeTrip, this.students, stopId) ?? null;
   }
 
+  /** Trip ids as an SOS alarm for them is delivered; delivered after `sendSos` returns. */
+  get sosEvents(): { listen(listener: (tripId: number) => void): StopArrivalSubscription } {
+    return this.sosAlarms;
+  }
+
   /** Raises the SOS alarm for the running trip; fails when the alarm is not delivered. */
   async sendSos(): Promise<void> {
-    if (this.activeTrip) await this.api.sendSos(this.activeTrip.id, this.vanId);
+    const trip = this.activeTrip;
+    if (!trip) return;
+    await this.api.sendSos(trip.id, this.vanId);
+    this.sosAlarms.raise(trip.id);
   }
 }

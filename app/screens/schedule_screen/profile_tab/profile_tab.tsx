@@ -10,6 +10,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import './profile_tab.css';
+import { SpokenPromptsSwitch } from './spoken_prompts_switch';
 
 export interface ProfileTabProps {
   driverName: string;
@@ -84,6 +85,9 @@ export function ProfileTab({ driverName, driverMobile, vanNumber, onOpenPage, on
             label="Privacy Policy"
             onClick={() => onOpenPage('/privacy')}
           />
+        </div>
+        <div className="profile-items profile-settings">
+          <SpokenPromptsSwitch />
         </div>
         <IonButton
           expand="block"

@@ -1,0 +1,130 @@
+import { DWELL_MAX_SPEED_KMH, DWELL_SECONDS } from '../trip/stop_geofence';
+import type { StopArrivalSubscription } from '../trip/stop_arrival_events';
+import { TrackingErrorType } from '../trip/tracking_error';
+import type { TripStateService } from '../trip/trip_state_service';
+import { PromptQueue, type Prompt } from './prompt_queue';
+import {
+  approachingPrompt,
+  arrivedPrompt,
+  MARKING_WARNING_SECONDS,
+  markingSoonPrompt,
+  missedPrompt,
+  schoolAheadPrompt,
+} from './prompt_rules';
+import { PromptTexts } from './prompt_texts';
+import type { SpokenPromptsSetting } from './spoken_prompts_setting';
+
+type Link = 'live' | TrackingErrorType.networkIssue | TrackingErrorType.authExpired;
+
+/**
+ * Speaks the running trip to the driver: the engine's state and events become prompts, said one
+ * at a time by the queue. Silent when no trip runs or the driver switched prompts off; when the
+ * trip ends, whatever is still waiting or being said is dropped.
+ */
+export class SpokenPrompts {
+  private readonly subscriptions: StopArrivalSubscription[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly misses = new Map<number, number>();
+  private unlistenSetting: (() => void) | null = null;
+  private link: Link = 'live';
+  private outages = 0;
+  private alarms = 0;
+  private wasActive = false;
+
+  constructor(
+    private readonly engine: TripStateService,
+    private readonly setting: SpokenPromptsSetting,
+    private readonly queue: PromptQueue = new PromptQueue(),
+  ) {}
+
+  start(): void {
+    this.engine.addListener(this.onChange);
+    this.subscriptions.push(
+      this.engine.stopArrivalEvents.listen((stopId) => this.onArrival(stopId)),
+      this.engine.stopOutcomeEvents.listen((outcome) => {
+        const occurrence = (this.misses.get(outcome.stopId) ?? 0) + 1;
+        if (outcome.kind === 'missed') this.misses.set(outcome.stopId, occurrence);
+        this.say(missedPrompt(this.engine, outcome, occurrence));
+      }),
+      this.engine.sosEvents.listen((tripId) => {
+        this.alarms += 1;
+        this.say({ key: `sos:${tripId}:${this.alarms}`, text: PromptTexts.sosSent(), urgent: true });
+      }),
+    );
+    this.unlistenSetting = this.setting.listen(() => {
+      if (this.setting.enabled) this.onChange();
+      else this.queue.silence();
+    });
+    this.onChange();
+  }
+
+  dispose(): void {
+    this.engine.removeListener(this.onChange);
+    for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
+    this.unlistenSetting?.();
+    this.clearTimers();
+    this.queue.silence();
+  }
+
+  private readonly onChange = (): void => {
+    const engine = this.engine;
+    if (!engine.isTripActive) {
+      if (this.wasActive) {
+        this.wasActive = false;
+        this.clearTimers();
+        this.queue.silence();
+      }
+      this.link = 'live';
+      return;
+    }
+    this.wasActive = true;
+    this.followLink();
+    this.say(approachingPrompt(engine));
+    this.say(schoolAheadPrompt(engine));
+  };
+
+  /** "No signal" once an outage starts, "Signal back" once it ends: one prompt each per outage. */
+  private followLink(): void {
+    const error = this.engine.trackingError;
+    const now: Link = error === null ? 'live' : error.type;
+    if (now === this.link) return;
+    const before = this.link;
+    this.link = now;
+    const tripId = this.engine.activeTrip?.id ?? 0;
+    if (now !== 'live') {
+      this.outages += 1;
+      const text =
+        now === TrackingErrorType.authExpired ? PromptTexts.sessionExpired() : PromptTexts.noSignal();
+      this.say({ key: `link:${tripId}:${this.outages}:${now}`, topic: 'link', text });
+    } else if (before === TrackingErrorType.networkIssue) {
+      this.say({ key: `link:${tripId}:${this.outages}:live`, topic: 'link', text: PromptTexts.signalBack() });
+    }
+  }
+
+  private onArrival(stopId: number): void {
+    const arrivedAt = this.engine.stopArrivalTimes.get(stopId);
+    if (!arrivedAt) return;
+    this.say(arrivedPrompt(this.engine, stopId, arrivedAt));
+    const warnInMs = (DWELL_SECONDS - MARKING_WARNING_SECONDS) * 1000 - (Date.now() - arrivedAt.getTime());
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(timer);
+        // Still in the same stay at the stop, and slow enough for the dwell to count.
+        if (this.engine.stopArrivalTimes.get(stopId) !== arrivedAt) return;
+        if (this.engine.speed * 3.6 > DWELL_MAX_SPEED_KMH) return;
+        this.say(markingSoonPrompt(this.engine, stopId, arrivedAt));
+      },
+      Math.max(0, warnInMs),
+    );
+    this.timers.add(timer);
+  }
+
+  private say(prompt: Prompt | undefined): void {
+    if (prompt && this.setting.enabled && this.engine.isTripActive) this.queue.say(prompt);
+  }
+
+  private clearTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
