@@ -92,7 +92,8 @@ describe('spoken prompts', () => {
       .toBe('Arrived at Sector 13 Market: pick up Aarav and Diya');
     await closeStopSheet(page);
     // The dwell is timed by the page's clock: five seconds on, the driver hears what it will mark.
-    await passPageTime(page, 5_500);
+    // runFor: each timer fires at its own moment, as on a phone (a jump would fire it late).
+    await page.clock.runFor(5_500);
     await expect.poll(() => lastSaid(page), moved).toBe('Marking Aarav and Diya picked up in 5 seconds');
     await passPageTime(page, 5_000);
     await van.at(north(STOPS.s1, 5), 0.5);

@@ -1,7 +1,8 @@
 import { distanceMeters, type LatLng } from '../../lib/geo_distance';
 import { isStudentPending, TripDirection, type RideStudent } from '../../models/models';
 import type { StopOutcome } from '../trip/stop_arrival_events';
-import { nextStopId, stopName } from '../trip/stop_queries';
+import { dwellSecondsLeft, STOP_RADIUS_METERS } from '../trip/stop_geofence';
+import { nextStopId, stopName, upcomingStopIds } from '../trip/stop_queries';
 import type { TripState } from '../trip/trip_state';
 import type { Prompt } from './prompt_queue';
 import { PromptTexts } from './prompt_texts';
@@ -14,7 +15,14 @@ export const MARKING_WARNING_SECONDS = 5;
 /** What the prompts read of the engine. */
 export type PromptView = Pick<
   TripState,
-  'isTripActive' | 'activeTrip' | 'students' | 'currentPosition' | 'schoolLocation' | 'schoolGeofenceArmed'
+  | 'isTripActive'
+  | 'activeTrip'
+  | 'students'
+  | 'currentPosition'
+  | 'schoolLocation'
+  | 'schoolGeofenceArmed'
+  | 'missedStopIds'
+  | 'dwellingStop'
 >;
 
 const outbound = (view: PromptView) => view.activeTrip?.direction === TripDirection.outbound;
@@ -32,14 +40,16 @@ function nameOf(view: PromptView, stopId: number): string {
   return stopName(view.activeTrip, view.students, stopId) || 'the stop';
 }
 
-/** "Next stop, …" once the van is within `APPROACH_METERS` of the next stop with students to handle. */
+/** "Next stop, …" once the van is within `APPROACH_METERS` of the next stop, short of its radius. */
 export function approachingPrompt(view: PromptView): Prompt | undefined {
   const trip = view.activeTrip;
-  const stopId = nextStopId(trip, view.students);
+  const stopId = nextStopId(trip, view.students, view.missedStopIds);
   if (!trip || !view.isTripActive || stopId === undefined || !view.currentPosition) return undefined;
   const pending = pendingAt(view, stopId);
   const point = stopPoint(pending);
-  if (!point || distanceMeters(view.currentPosition, point) > APPROACH_METERS) return undefined;
+  const distance = point ? distanceMeters(view.currentPosition, point) : Number.POSITIVE_INFINITY;
+  // Already there: the arrival says it.
+  if (distance > APPROACH_METERS || distance < STOP_RADIUS_METERS) return undefined;
   return {
     key: `approaching:${trip.id}:${stopId}`,
     topic: `stop:${stopId}`,
@@ -59,15 +69,19 @@ export function arrivedPrompt(view: PromptView, stopId: number, arrivedAt: Date)
   };
 }
 
-/** A few seconds before the dwell marks the stop's students left. */
-export function markingSoonPrompt(view: PromptView, stopId: number, arrivedAt: Date): Prompt | undefined {
+/**
+ * A few seconds before the dwell under way marks the stop's students left; none once the dwell is
+ * over or gone (the van left, a student was marked by hand and none is left).
+ */
+export function markingSoonPrompt(view: PromptView, now: Date): Prompt | undefined {
   const trip = view.activeTrip;
-  const pending = pendingAt(view, stopId);
-  if (!trip || !view.isTripActive || pending.length === 0) return undefined;
+  const dwell = view.dwellingStop;
+  const seconds = dwellSecondsLeft(view, now);
+  if (!trip || !view.isTripActive || !dwell || seconds === null || seconds <= 0) return undefined;
   return {
-    key: `marking:${trip.id}:${stopId}:${arrivedAt.getTime()}`,
-    topic: `stop:${stopId}`,
-    text: PromptTexts.markingSoon(pending, outbound(view), MARKING_WARNING_SECONDS),
+    key: `marking:${trip.id}:${dwell.stopId}:${dwell.arrivedAt.getTime()}`,
+    topic: `stop:${dwell.stopId}`,
+    text: PromptTexts.markingSoon(pendingAt(view, dwell.stopId), outbound(view), seconds),
     // Said late, the countdown would be wrong.
     maxWaitMs: 2000,
   };
@@ -82,16 +96,20 @@ export function missedPrompt(view: PromptView, outcome: StopOutcome, occurrence:
   return {
     key: `missed:${trip.id}:${outcome.stopId}:${occurrence}`,
     topic: `stop:${outcome.stopId}`,
-    text: PromptTexts.missed(nameOf(view, outcome.stopId), left, outbound(view)),
+    text: (outcome.reason === 'passed' ? PromptTexts.passed : PromptTexts.missed)(
+      nameOf(view, outcome.stopId),
+      left,
+      outbound(view),
+    ),
   };
 }
 
-/** On a trip to the school: the school is close and no stop is left. */
+/** On a trip to the school: the school is close and no stop is left ahead (missed ones stay behind). */
 export function schoolAheadPrompt(view: PromptView): Prompt | undefined {
   const trip = view.activeTrip;
   if (!trip || !view.isTripActive || trip.direction !== TripDirection.inbound) return undefined;
   if (!view.schoolGeofenceArmed || !view.currentPosition) return undefined;
-  if (nextStopId(trip, view.students) !== undefined) return undefined;
+  if (upcomingStopIds(trip, view.students, view.missedStopIds).length > 0) return undefined;
   if (distanceMeters(view.currentPosition, view.schoolLocation) > APPROACH_METERS) return undefined;
   const school = view.students.find((student) => student.schoolName)?.schoolName ?? 'School';
   return { key: `school:${trip.id}`, topic: 'school', text: PromptTexts.schoolAhead(school) };

@@ -18,6 +18,8 @@ export const PromptTexts = {
     `Marking ${namesToSay(students)} ${outbound ? 'dropped off' : 'picked up'} in ${seconds} seconds`,
   missed: (stop: string, students: readonly RideStudent[], outbound: boolean) =>
     `Missed stop, ${stop}: ${namesToSay(students)} not ${outbound ? 'dropped off' : 'picked up'}`,
+  passed: (stop: string, students: readonly RideStudent[], outbound: boolean) =>
+    `Skipped stop, ${stop}: ${namesToSay(students)} not ${outbound ? 'dropped off' : 'picked up'}`,
   schoolAhead: (school: string) => `School ahead, ${school}`,
   sosSent: () => 'SOS sent to the office.',
   noSignal: () => 'No signal. Your route is saved on the phone and will be sent.',

@@ -115,7 +115,7 @@ async function driveTrip(): Promise<void> {
   await settle();
   await f.engine.sendSos();
   await settle();
-  await f.engine.markStudentAbsent(23);
+  // Kabir's stop stays behind, missed: the school is what lies ahead.
   await at(north(school, 1000), 10, 60);
   await at(north(school, 280), 10, 64);
   await at(north(school, 200), 5, 68);
@@ -154,10 +154,20 @@ describe('spoken prompts over a running trip', () => {
     await at(north(market, 30), 4, 12); // 14 km/h when the warning is due
     await at(north(market, 30), 4, 14);
     expect(voice.spoken).toEqual([
-      'Next stop, Sector 13 Market: pick up Aarav and Diya',
       'Arrived at Sector 13 Market: pick up Aarav and Diya',
       'Missed stop, Sector 13 Market: Aarav and Diya not picked up',
       'Arrived at Sector 13 Market: pick up Aarav and Diya',
+    ]);
+  });
+
+  it('name a stop skipped on the way to a later one, then go on with that one', async () => {
+    await f.engine.startTrip(2, null, null);
+    await settle();
+    await at(north(modelTown, 250), 10, 0);
+    await at(north(modelTown, 40), 8, 4);
+    expect(voice.spoken).toEqual([
+      'Skipped stop, Sector 13 Market: Aarav and Diya not picked up',
+      'Arrived at Model Town: pick up Kabir',
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { DWELL_MAX_SPEED_KMH, DWELL_SECONDS } from '../trip/stop_geofence';
+import { DWELL_MAX_SPEED_KMH } from '../trip/stop_geofence';
 import type { StopArrivalSubscription } from '../trip/stop_arrival_events';
 import { TrackingErrorType } from '../trip/tracking_error';
 import type { TripStateService } from '../trip/trip_state_service';
@@ -102,17 +102,17 @@ export class SpokenPrompts {
   }
 
   private onArrival(stopId: number): void {
-    const arrivedAt = this.engine.stopArrivalTimes.get(stopId);
-    if (!arrivedAt) return;
-    this.say(arrivedPrompt(this.engine, stopId, arrivedAt));
-    const warnInMs = (DWELL_SECONDS - MARKING_WARNING_SECONDS) * 1000 - (Date.now() - arrivedAt.getTime());
+    const dwell = this.engine.dwellingStop;
+    if (!dwell || dwell.stopId !== stopId) return;
+    this.say(arrivedPrompt(this.engine, stopId, dwell.arrivedAt));
+    const warnInMs = dwell.marksAt.getTime() - MARKING_WARNING_SECONDS * 1000 - Date.now();
     const timer = setTimeout(
       () => {
         this.timers.delete(timer);
-        // Still in the same stay at the stop, and slow enough for the dwell to count.
-        if (this.engine.stopArrivalTimes.get(stopId) !== arrivedAt) return;
+        // Only for the same stay at the stop, and only while slow enough for the dwell to count.
+        if (this.engine.dwellingStop !== dwell) return;
         if (this.engine.speed * 3.6 > DWELL_MAX_SPEED_KMH) return;
-        this.say(markingSoonPrompt(this.engine, stopId, arrivedAt));
+        this.say(markingSoonPrompt(this.engine, new Date()));
       },
       Math.max(0, warnInMs),
     );
