@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { isPageShown, onPageVisibilityChange } from '../lib/page_visibility';
 import { TripStateService } from '../services/trip/trip_state_service';
 
 const TripStateContext = createContext<(() => TripStateService) | null>(null);
@@ -42,13 +43,30 @@ export function useTripStateService(): TripStateService {
   return get();
 }
 
-/** The shared engine; the calling component redraws on every notification. */
+/**
+ * The shared engine; the calling component redraws on every notification while the page is
+ * shown. A hidden page draws nothing: what changed meanwhile is drawn once, when it is shown
+ * again (on the phone the tracking service shares this thread).
+ */
 export function useTripState(): TripStateService {
   const engine = useTripStateService();
   useSyncExternalStore(
     (onChange) => {
-      engine.addListener(onChange);
-      return () => engine.removeListener(onChange);
+      let missed = false;
+      const changed = () => {
+        if (isPageShown()) onChange();
+        else missed = true;
+      };
+      const visibility = onPageVisibilityChange((shown) => {
+        if (!shown || !missed) return;
+        missed = false;
+        onChange();
+      });
+      engine.addListener(changed);
+      return () => {
+        engine.removeListener(changed);
+        visibility();
+      };
     },
     () => engine.changeCount,
   );

@@ -46,21 +46,37 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Watches setInterval/clearInterval and answers how many timers of a period are still live. */
-function trackRepeatingTimers(): { live(periodMs: number): number } {
-  const live = new Map<unknown, number>();
+/**
+ * Watches setInterval/clearInterval: how many timers of a period are still live, and the handler
+ * of the newest one, to run a tick at once.
+ */
+function trackRepeatingTimers(): { live(periodMs: number): number; newest(periodMs: number): () => void } {
+  const live = new Map<unknown, { ms: number; handler: () => void }>();
   const set = globalThis.setInterval;
   const clear = globalThis.clearInterval;
   vi.spyOn(globalThis, 'setInterval').mockImplementation(((handler: () => void, ms?: number) => {
     const id = set(handler, ms);
-    live.set(id, ms ?? 0);
+    live.set(id, { ms: ms ?? 0, handler });
     return id;
   }) as typeof setInterval);
   vi.spyOn(globalThis, 'clearInterval').mockImplementation((id) => {
     live.delete(id);
     clear(id);
   });
-  return { live: (periodMs) => [...live.values()].filter((ms) => ms === periodMs).length };
+  const of = (periodMs: number) => [...live.values()].filter((timer) => timer.ms === periodMs);
+  return {
+    live: (periodMs) => of(periodMs).length,
+    newest: (periodMs) => of(periodMs).at(-1)?.handler ?? (() => {}),
+  };
+}
+
+/** Tells the page it is hidden or shown, as a background tab or the app behind another one hears it. */
+function setPageHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
 }
 
 /** Leaves the dashboard for another screen when told, as log-out does; the engine lives on. */
@@ -125,6 +141,46 @@ it('stops its ticker and its push subscription when it closes', async () => {
   // The push service still runs, but no dashboard reloads the schedule for it.
   expect(reloads.mock.calls.length).toBe(reloadsAfterLeaving);
   expect(schedule()).toHaveLength(2);
+});
+
+it('draws nothing on a tick that changes nothing shown, and nothing while the page is hidden', async () => {
+  const platform = installTestingPlatform();
+  installLaunchFakes();
+  await platform.preferences.set(PreferenceKeys.savedApiUrl, `${server.url}/api/v1`);
+  await platform.secrets.set(PreferenceKeys.driverToken, 'token-1');
+  const tickers = trackRepeatingTimers();
+  const engine = new TripStateService();
+  render(
+    <TripStateScope create={() => engine}>
+      <Navigator routes={testRoutes({ dashboard: () => <ScheduleScreen /> })} initial="dashboard" />
+    </TripStateScope>,
+  );
+  await screen.findByText('Morning Run (Van ID: HR-55-1234)', undefined, { timeout: 10_000 });
+  let redraws = 0;
+  const probe = globalThis as { __zembrioDashboardRedraw?: unknown };
+  probe.__zembrioDashboardRedraw = { renderStarted: () => (redraws += 1), committed: () => {} };
+  try {
+    // The card counts down to a start hours away (by the minute): two ticks in a row show the same.
+    const tick = tickers.newest(1000);
+    act(() => tick());
+    act(() => tick());
+    expect(redraws).toBe(0);
+    act(() => engine.notify());
+    expect(redraws).toBe(1);
+
+    act(() => setPageHidden(true));
+    expect(tickers.live(1000)).toBe(0);
+    act(() => engine.notify());
+    act(() => engine.notify());
+    expect(redraws).toBe(1);
+    // Shown again: what changed meanwhile is drawn, and the clock runs again.
+    act(() => setPageHidden(false));
+    expect(redraws).toBeGreaterThan(1);
+    expect(tickers.live(1000)).toBe(1);
+  } finally {
+    delete probe.__zembrioDashboardRedraw;
+    setPageHidden(false);
+  }
 });
 
 it('stays on the dashboard and says so when the token cannot be removed', async () => {

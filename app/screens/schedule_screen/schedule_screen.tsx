@@ -18,6 +18,7 @@ import { InactiveOverlay } from './inactive_overlay';
 import { ProfileTab } from './profile_tab/profile_tab';
 import { RouteTab } from './route_tab/route_tab';
 import { ScheduleTab } from './schedule_tab/schedule_tab';
+import { scheduleClockView } from './schedule_tab/schedule_clock_view';
 import { useEndOfTripPrompts } from './live_trip/end_of_trip_prompts';
 import { useStopHandling } from './live_trip/stop_handling';
 import { LiveTripScope } from './live_trip_scope';
@@ -68,7 +69,13 @@ function Dashboard({
   const navigation = useNavigation();
   const stopHandling = useStopHandling();
   const prompts = useEndOfTripPrompts();
-  const wiring = useDashboardWiring(engine, stopHandling, prompts);
+  const showTab = (engine.driverActive && engine.vanActive) || selectedTab === PROFILE_TAB;
+  // Only the Schedule tab shows anything that moves with the clock.
+  const clockView = () =>
+    showTab && selectedTab === SCHEDULE_TAB
+      ? scheduleClockView(engine.templates, (id) => engine.getSessionByTemplateId(id), new Date())
+      : '';
+  const wiring = useDashboardWiring(engine, stopHandling, prompts, clockView);
   // The demo's simulated van drives the running trip's route, whatever tab is shown.
   useRouteSimulatorFeed(engine);
   // A driver glances at the map: the display stays on for as long as a trip is tracked.
@@ -142,7 +149,6 @@ function Dashboard({
       onLogOut={() => void logOut()}
     />,
   ];
-  const showTab = (engine.driverActive && engine.vanActive) || selectedTab === PROFILE_TAB;
 
   return (
     <IonPage className="schedule-screen" data-testid="schedule-screen">

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { isPageShown, onPageVisibilityChange } from '../../lib/page_visibility';
 import { isStudentPending } from '../../models/models';
 import { ApiService } from '../../services/api_service';
 import { PushNotificationService } from '../../services/push_notification_service';
@@ -32,19 +33,31 @@ export function arrivalSheetTitle(stopNumber: number | null | undefined): string
 /**
  * What the dashboard wires up while it is shown: the engine's first load and trip callbacks,
  * stop arrivals, the stored and refreshed profile, the unread count, push messages and the
- * one-second redraw. Closing the dashboard cancels every timer and subscription.
+ * one-second clock. The clock redraws only when `clockView` (what the screen shows that moves
+ * with time) changes, and stops while the page is hidden: nothing is drawn for nobody, and on
+ * the phone the tracking service shares this thread. Closing the dashboard cancels every timer
+ * and subscription.
  */
 export function useDashboardWiring(
   engine: TripStateService,
   stopHandling: StopHandling,
   prompts: EndOfTripPrompts,
+  clockView: () => string,
 ): DashboardWiring {
   const [driverName, setDriverName] = useState('');
   const [driverMobile, setDriverMobile] = useState('');
   const [vanNumber, setVanNumber] = useState('');
   const [unreadCount, setUnreadCount] = useState(0);
   const [notice, setNotice] = useState<ForegroundNotice | null>(null);
-  const [, setTick] = useState(0);
+  const [, setRedraws] = useState(0);
+  // What this render shows of the clock, and the view function of the latest render.
+  const shownClock = clockView();
+  const drawnClock = useRef(shownClock);
+  const latestClockView = useRef(clockView);
+  useLayoutEffect(() => {
+    drawnClock.current = shownClock;
+    latestClockView.current = clockView;
+  });
   const [api] = useState(() => new ApiService());
   const shown = useRef(false);
   const noticeIds = useRef(0);
@@ -99,7 +112,7 @@ export function useDashboardWiring(
       ifShown((profile) => {
         if (profile.fullName !== '') setDriverName(profile.fullName);
         if (profile.vanNumber !== '') setVanNumber(profile.vanNumber);
-        setTick((tick) => tick + 1);
+        setRedraws((count) => count + 1);
       }),
       () => {},
     );
@@ -115,7 +128,20 @@ export function useDashboardWiring(
       void engine.loadStudents();
     });
 
-    const ticker = setInterval(() => setTick((tick) => tick + 1), CLOCK_TICK_MS);
+    // A tick draws only when the clock's part of the screen would read differently.
+    const tick = () => {
+      if (latestClockView.current() !== drawnClock.current) setRedraws((count) => count + 1);
+    };
+    let ticker: ReturnType<typeof setInterval> | undefined;
+    const runClock = (shown: boolean) => {
+      clearInterval(ticker);
+      ticker = undefined;
+      if (!shown) return;
+      tick();
+      ticker = setInterval(tick, CLOCK_TICK_MS);
+    };
+    if (isPageShown()) ticker = setInterval(tick, CLOCK_TICK_MS);
+    const visibility = onPageVisibilityChange(runClock);
 
     return () => {
       shown.current = false;
@@ -123,6 +149,7 @@ export function useDashboardWiring(
       arrivals.cancel();
       outcomes.cancel();
       messages.cancel();
+      visibility();
       clearInterval(ticker);
     };
   }, [engine, api, fetchUnreadNotificationCount, stopHandling, prompts]);
