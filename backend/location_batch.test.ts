@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FixtureIds } from './fixtures/fixture_document';
-import { defaultMaxPingsPerTrip, pingGraceAfterEndMs } from './domain/ping_acceptance';
+import { defaultMaxPingsPerTrip, lateDeliveryMs, pingGraceAfterEndMs } from './domain/ping_acceptance';
 import { batchBodyLimit } from './routes/location_routes';
 import { seed, signIn, startTestBackend, type TestBackend } from './test_support/clocked_backend';
 import { twoVans } from './test_support/two_vans';
@@ -113,15 +113,32 @@ describe('what a trip takes', () => {
     expect(reply.body.data).toMatchObject({ received: edges.length, stored: edges.length, rejected: 0 });
   });
 
-  it('takes pings until a short grace after the trip ended, then counts them refused', async () => {
+  it('judges a ping by when it was recorded: in the run or near its end, whenever it arrives for 7 days', async () => {
+    backend.clock.advance(30 * 60_000);
     expect((await backend.api('POST', `/trips/${ids.trips.trip}/end`, { token })).status).toBe(200);
-    backend.clock.advance(pingGraceAfterEndMs);
-    expect((await send([ping(1)])).body.data).toMatchObject({ stored: 1 });
-    backend.clock.advance(1);
-    const late = await send([ping(1), ping(2)]);
+    // Ended at 07:30: 07:29 is in the run, 07:35 within the tolerance, 07:36 after it.
+    backend.clock.advance(6 * 86_400_000);
+    const late = await send([ping(29), ping(35), ping(36)]);
     expect(late.status).toBe(200);
-    expect(late.body.data).toMatchObject({ received: 2, stored: 0, rejected: 2 });
-    expect(storedIds()).toEqual(['ping-1']);
+    expect(late.body.data).toMatchObject({ received: 3, stored: 2, rejected: 1 });
+    backend.clock.advance(lateDeliveryMs - 6 * 86_400_000 + 1);
+    token = await signIn(backend, '2001', 'password-1');
+    expect((await send([ping(20)])).body.data).toMatchObject({ received: 1, stored: 0, rejected: 1 });
+    expect(storedIds()).toEqual(['ping-29', 'ping-35']);
+  });
+
+  it('refuses a ping recorded before the trip started, beyond the tolerance', async () => {
+    const started = await startTestBackend();
+    const document = twoVans();
+    const trip = document.trips?.[0];
+    if (trip) trip.startedAt = new Date(2026, 4, 6, 7, 10).toISOString();
+    const startedIds = await seed(started, document);
+    const startedToken = await signIn(started, '2001', 'password-1');
+    const reply = await started.api('POST', '/trips/location/batch', {
+      token: startedToken,
+      body: { tripId: startedIds.trips.trip, pings: [ping(4), ping(5), ping(11)] },
+    });
+    expect(reply.body.data).toMatchObject({ received: 3, stored: 2, rejected: 1 });
   });
 
   it.each(['UPCOMING', 'MISSED', 'CANCELLED'])('stores nothing for a trip that is %s', async (status) => {

@@ -1,6 +1,12 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
-import { isRecordedWithin, recordedWindow, tripTakesPings } from './ping_acceptance';
+import {
+  isRecordedDuringRun,
+  isRecordedWithin,
+  recordedWindow,
+  runWindow,
+  tripTakesPings,
+} from './ping_acceptance';
 import type { TripRow } from './rows';
 
 const finite = z.number().refine(Number.isFinite);
@@ -24,8 +30,8 @@ export interface BatchOutcome {
   stored: number;
   duplicates: number;
   /**
-   * Pings that are not stored and never will be: malformed, timed far from the trip's day, sent
-   * after the trip ended, or beyond what one trip keeps. The device drops them from its queue.
+   * Pings that are not stored and never will be: malformed, timed far from the trip's day or
+   * outside its run, sent days after the trip ended, or beyond what one trip keeps. The device drops them from its queue.
    */
   rejected: number;
 }
@@ -56,6 +62,7 @@ export function storePings(
   const alreadyStored = db.prepare('SELECT 1 FROM location_pings WHERE trip_id = ? AND dedupe_key = ?');
   const at = receivedAt.toISOString();
   const window = recordedWindow(trip);
+  const run = runWindow(trip);
   db.transaction(() => {
     // The trip's counter, not a count of its rows: counting cost more the fuller the trip was.
     const { ping_count: count } = db.prepare('SELECT ping_count FROM trips WHERE id = ?').get(trip.id) as {
@@ -64,7 +71,11 @@ export function storePings(
     let room = maxPingsPerTrip - count;
     for (const raw of pings) {
       const parsed = pingSchema.safeParse(raw);
-      if (!parsed.success || !isRecordedWithin(parsed.data.recordedAt, window)) {
+      if (
+        !parsed.success ||
+        !isRecordedWithin(parsed.data.recordedAt, window) ||
+        !isRecordedDuringRun(parsed.data.recordedAt, run)
+      ) {
         outcome.rejected++;
         continue;
       }

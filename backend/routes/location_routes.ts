@@ -9,7 +9,7 @@ import {
 import type { BackendContext } from '../context';
 import { parseInput } from '../domain/api_error';
 import { storePings } from '../domain/location_pings';
-import { tripTakesPings } from '../domain/ping_acceptance';
+import { tripRunsOrJustEnded } from '../domain/ping_acceptance';
 import { idSchema } from './route_params';
 
 const batchBody = z.object({ tripId: idSchema, pings: z.array(z.unknown()) });
@@ -36,7 +36,7 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: BackendContext
     const now = ctx.now();
     // A driver deactivated (or sent to change the password) mid-trip may have children on board:
     // the trip already running stays tracked until it ends. Nothing else is taken from them.
-    if (!tripTakesPings(trip, now)) {
+    if (!tripRunsOrJustEnded(trip, now)) {
       requireActiveDriver(driver);
       requirePasswordChanged(driver);
     }
