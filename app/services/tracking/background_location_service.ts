@@ -2,10 +2,11 @@ import { geolocation } from '../../platform/geolocation';
 import { localNotifications } from '../../platform/local_notifications';
 import { serviceHost, type ServiceInstance } from '../../platform/service_host';
 import { ApiService } from '../api_service';
+import { PreferenceHeldPingBackup } from './held_ping_backup';
 import { DatabaseHelper } from './ping_queue';
 import { PreferenceKeys } from '../../platform/preference_keys';
 import { readInteger } from '../preferences';
-import { onCommand, TrackingMessages } from './tracking_messages';
+import { onCommand, onTripChanged, TrackingMessages, type TripChange } from './tracking_messages';
 import { TrackingNotification } from './tracking_notification';
 import { positionIntervalMs, TrackingSession } from './tracking_session';
 
@@ -44,6 +45,7 @@ export async function onStart(service: ServiceInstance): Promise<void> {
     backend: new ApiService(),
     store: DatabaseHelper.instance,
     removeNotification: (id) => localNotifications.get().remove(id),
+    heldBackup: new PreferenceHeldPingBackup(),
     now: () => new Date(),
     newPingId: () => crypto.randomUUID(),
   });
@@ -55,8 +57,8 @@ export async function onStart(service: ServiceInstance): Promise<void> {
   });
   onCommand(service, TrackingMessages.setAsForeground, () => void service.setAsForegroundService());
   onCommand(service, TrackingMessages.setAsBackground, () => void service.setAsBackgroundService());
-  onCommand(service, TrackingMessages.stopService, () => void session.cleanStop());
-  onCommand(service, TrackingMessages.tripChanged, () => void followStoredTrip(session));
+  onCommand(service, TrackingMessages.stopService, () => void session.cleanStop({ lastUpload: true }));
+  onTripChanged(service, (change) => void followTrip(session, change));
 
   const tripId = await readInteger(PreferenceKeys.activeTripId);
   if (tripId === undefined) {
@@ -67,6 +69,9 @@ export async function onStart(service: ServiceInstance): Promise<void> {
   // A "stopService" that came while the keys were read ends the run here.
   if (session.stopping) return;
   session.vanId = vanId;
+  // Pings an earlier run held when the store refused them (the page reloaded, the service died).
+  await session.held.restore();
+  if (session.stopping) return;
   session.startUploads(tripId);
 
   session.lastAcceptedAt = undefined;
@@ -80,16 +85,20 @@ export async function onStart(service: ServiceInstance): Promise<void> {
 
 /**
  * A trip started while the service still runs (the last one finished remotely): positions from
- * now on belong to the stored trip. Pings of the earlier trip stay queued under its own id.
+ * now on belong to it. The command names the trip, so the next position already goes to it; a
+ * command without one (an older page) has the stored keys read. Pings of the earlier trip stay
+ * queued under its own id.
  */
-async function followStoredTrip(session: TrackingSession): Promise<void> {
+async function followTrip(session: TrackingSession, change: TripChange): Promise<void> {
   // Before tracking began, `onStart` reads the keys itself.
   if (session.stopping || session.tripId === undefined) return;
+  if (change.tripId !== undefined) {
+    session.followTrip(change.tripId, change.vanId);
+    return;
+  }
   const tripId = await readInteger(PreferenceKeys.activeTripId);
   const vanId = await readInteger(PreferenceKeys.activeVanId);
-  if (tripId === undefined || session.stopping) return;
-  session.tripId = tripId;
-  session.vanId = vanId;
+  if (tripId !== undefined) session.followTrip(tripId, vanId);
 }
 
 /** A hook for an iOS host: nothing to prepare here. */

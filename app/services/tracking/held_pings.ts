@@ -2,6 +2,26 @@ import { logLine } from '../../platform/debug_log';
 import type { PingRecord } from './ping';
 import type { DatabaseHelper } from './ping_queue';
 
+/**
+ * A second place for held pings that outlives the service's context (IndexedDB on the web, where
+ * the SQLite store is the one that refused them). Each operation may fail; holding goes on.
+ */
+export interface HeldPingBackup {
+  keep(ping: PingRecord): Promise<void>;
+  forget(pings: readonly PingRecord[]): Promise<void>;
+  load(): Promise<PingRecord[]>;
+}
+
+const memoryOnly: HeldPingBackup = {
+  keep: async () => {},
+  forget: async () => {},
+  load: async () => [],
+};
+
+function byRecordedAt(a: PingRecord, b: PingRecord): number {
+  return a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0;
+}
+
 /** Twelve hours of positions at one every 4 s: a few megabytes at most. */
 export const heldPingCapacity = 10_800;
 
@@ -17,7 +37,18 @@ export class HeldPings {
   constructor(
     private readonly store: Pick<DatabaseHelper, 'insertPing'>,
     private readonly capacity = heldPingCapacity,
+    private readonly backup: HeldPingBackup = memoryOnly,
   ) {}
+
+  /**
+   * Takes back the pings an earlier run held (kept by the backup when it stopped or died), before
+   * anything new is recorded. Never fails: an unreadable backup holds nothing.
+   */
+  async restore(): Promise<void> {
+    const kept = await this.backup.load().catch(() => []);
+    const known = new Set(this.pings.map((ping) => ping.clientPingId));
+    this.pings.unshift(...kept.filter((ping) => !known.has(ping.clientPingId)).sort(byRecordedAt));
+  }
 
   /**
    * Queues one ping: after the ones already held, so the store receives them in order. Resolves
@@ -28,8 +59,11 @@ export class HeldPings {
     if (this.pings.length > this.capacity) {
       const dropped = this.pings.shift();
       logLine(`Held ping dropped, memory full: ${dropped?.clientPingId ?? 'no id'}`);
+      if (dropped) void this.backup.forget([dropped]).catch(() => undefined);
     }
     await this.writeToStore();
+    // Refused by the store: kept where a reload or a killed service does not lose it.
+    if (this.pings.includes(ping)) await this.backup.keep(ping).catch(() => undefined);
   }
 
   /** Writes the held pings to the store, oldest first, until it refuses one. Never fails. */
@@ -58,6 +92,7 @@ export class HeldPings {
       const at = this.pings.indexOf(ping);
       if (at >= 0) this.pings.splice(at, 1);
     }
+    if (pings.length > 0) void this.backup.forget(pings).catch(() => undefined);
   }
 
   private async writeAll(): Promise<void> {

@@ -348,11 +348,13 @@ describe('positions the store refuses', () => {
 
   it('delivers held positions straight from memory while the store stays unusable', async () => {
     await record(2);
-    // The store still cannot be read, so the report stays "networkIssue"; nothing is held any more.
-    expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 0 });
+    // The store still cannot be read, but everything went out from memory: all is well.
+    expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
     expect(sentIds()).toHaveLength(2);
+    // A tick with nothing held stays healthy: uploads work and the store holds nothing of ours.
+    expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
     await record(1);
-    expect(await tick(harness)).toEqual({ errorType: 'networkIssue', pendingCount: 0 });
+    expect(await tick(harness)).toEqual({ errorType: 'none', pendingCount: 0 });
     expect(new Set(sentIds()).size).toBe(3);
   });
 });

@@ -35,6 +35,9 @@ export interface PingUploadContext {
  */
 export const uploadChunkSize = 500;
 
+/** How long the end of a trip waits for an upload already under way before its last one. */
+export const lastUploadWaitMs = 2_000;
+
 /** What one request of a trip carries: its oldest queued rows and then pings held in memory. */
 interface Batch {
   rows: StoredPing[];
@@ -63,11 +66,38 @@ function refusedTrip(error: unknown): boolean {
 export class PingUploader {
   /** True exactly while an attempt runs. */
   isFlushing = false;
+  private attempt: Promise<void> | undefined;
+  /**
+   * A batch of held pings went through while the store could not be read: uploads work, and
+   * the store holds nothing this run could count.
+   */
+  private heldDelivered = false;
 
   constructor(private readonly context: PingUploadContext) {}
 
-  async flushPendingPings(): Promise<void> {
-    if (this.isFlushing) return;
+  flushPendingPings(): Promise<void> {
+    if (this.isFlushing) return Promise.resolve();
+    this.attempt = this.attemptOnce();
+    return this.attempt;
+  }
+
+  /**
+   * One more attempt after the one under way, if any: everything recorded so far goes out now.
+   * An attempt that waits on a stalled link is not waited for beyond `waitMs`; what it carries
+   * stays queued for a later run.
+   */
+  async lastUpload(waitMs = lastUploadWaitMs): Promise<void> {
+    if (this.isFlushing) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), waitMs)));
+      const outcome = await Promise.race([this.attempt, late]);
+      clearTimeout(timer);
+      if (outcome === 'late') return;
+    }
+    await this.flushPendingPings();
+  }
+
+  private async attemptOnce(): Promise<void> {
     this.isFlushing = true;
     const tripId = this.context.tripId();
     try {
@@ -88,6 +118,10 @@ export class PingUploader {
     for (;;) {
       const batch = await this.readChunk(tripId);
       await this.upload(tripId, batch);
+      if (batch.readError !== undefined) {
+        this.throwUnlessHeldWentOut(batch);
+        return;
+      }
       // What was recorded while the last chunk went up waits for the next tick.
       if (batch.rows.length + batch.held.length < uploadChunkSize) return;
     }
@@ -126,7 +160,18 @@ export class PingUploader {
         await this.upload(tripId, { rows: batch.rows.filter(again), held: batch.held.filter(again) });
       }
     }
-    if (batch.readError !== undefined) throw batch.readError;
+  }
+
+  /**
+   * With the store unreadable, an attempt is healthy once held pings went out from memory in
+   * this run (the store then opened never, or refuses every write): nothing is left to send.
+   */
+  private throwUnlessHeldWentOut(batch: Batch): void {
+    if (batch.held.length > 0 && !this.heldDelivered) {
+      this.heldDelivered = true;
+      logLine(`Ping store unreadable, held pings delivered from memory: ${errorText(batch.readError)}`);
+    }
+    if (!this.heldDelivered) throw batch.readError;
   }
 
   /** "none" only when nothing is left on the phone for the trip but what the next tick sends. */

@@ -23,7 +23,7 @@ export const TrackingMessages = {
   tripDismissed: 'tripDismissed',
 } as const;
 
-/** Commands, from the screens to the service; none carries fields. */
+/** Commands, from the screens to the service; only "tripChanged" carries fields. */
 export type TrackingCommandName =
   | typeof TrackingMessages.stopService
   | typeof TrackingMessages.tripChanged
@@ -118,6 +118,28 @@ export function onReport<N extends TrackingReportName>(
 export function sendReport(service: Pick<ServiceInstance, 'invoke'>, report: TrackingReport): void {
   const { name, fields } = encodeReport(report);
   service.invoke(name, fields);
+}
+
+/** Which trip the service is to follow from now on ("tripChanged"). */
+export type TripChange = { tripId?: number; vanId?: number };
+
+function id(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The screens' side: the service tracks this trip from now on. */
+export function sendTripChanged(host: Pick<ServiceHost, 'invoke'>, tripId: number, vanId: number): void {
+  host.invoke(TrackingMessages.tripChanged, { tripId, vanId });
+}
+
+/** The service's side: listens for "tripChanged", its fields read leniently. */
+export function onTripChanged(
+  service: Pick<ServiceInstance, 'on'>,
+  listener: (change: TripChange) => void,
+): Subscription {
+  return service.on(TrackingMessages.tripChanged, (fields) =>
+    listener({ tripId: id(fields['tripId']), vanId: id(fields['vanId']) }),
+  );
 }
 
 /** The service's side: listens for one command. */

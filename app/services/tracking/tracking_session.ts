@@ -1,10 +1,11 @@
 import type { Position, Subscription } from '../../platform/geolocation';
 import type { ServiceInstance } from '../../platform/service_host';
-import { HeldPings } from './held_pings';
+import { HeldPings, type HeldPingBackup } from './held_pings';
 import { knownOrZero } from './ping';
 import type { DatabaseHelper } from './ping_queue';
 import { PingUploader, type TrackingBackend } from './ping_upload';
 import { fixTimeOf, isPositionAccepted } from './position_acceptance';
+import { isFixFromBeforeTracking } from './stale_fix';
 import { stampRecordedAt } from './ping_clock';
 import { sendReport, TrackingMessages } from './tracking_messages';
 import { speedLine, TrackingNotification } from './tracking_notification';
@@ -38,6 +39,8 @@ export interface TrackingSessionDeps {
   >;
   /** Removes the persistent notification (by id). */
   removeNotification(id: number): Promise<void>;
+  /** Where pings the store refused are kept across restarts; none keeps them in memory only. */
+  heldBackup?: HeldPingBackup;
   now(): Date;
   newPingId(): string;
 }
@@ -58,9 +61,20 @@ export class TrackingSession {
   private flushTimer: ReturnType<typeof setInterval> | undefined;
   /** Set by the first `cleanStop`: nothing new is started or recorded after it. */
   stopping = false;
+  /** When this run began tracking its trip (device time, ms): older fixes are not the trip's. */
+  trackingSince: number;
 
   constructor(private readonly deps: TrackingSessionDeps) {
-    this.held = new HeldPings(deps.store);
+    this.held = new HeldPings(deps.store, undefined, deps.heldBackup);
+    this.trackingSince = deps.now().getTime();
+  }
+
+  /** From now on positions belong to this trip (the driver started it while the service ran). */
+  followTrip(tripId: number, vanId: number | undefined): void {
+    if (this.stopping) return;
+    this.tripId = tripId;
+    this.vanId = vanId;
+    this.trackingSince = this.deps.now().getTime();
   }
 
   /**
@@ -85,6 +99,8 @@ export class TrackingSession {
     const tripId = this.tripId;
     if (this.stopping || tripId === undefined) return;
     const fixedAt = fixTimeOf(position, this.deps.now().getTime());
+    // A cached fix taken before this trip was tracked (elsewhere, minutes ago) is not its ping.
+    if (isFixFromBeforeTracking(fixedAt, this.trackingSince)) return;
     if (!isPositionAccepted(position, this.lastAcceptedAt, fixedAt)) return;
     // Set before the first wait, so the next position already sees this one.
     this.lastAcceptedAt = fixedAt;
@@ -120,8 +136,14 @@ export class TrackingSession {
     });
   }
 
-  /** Stops everything this run started; safe to run again, which only asks the host to stop again. */
-  async cleanStop(): Promise<void> {
+  /**
+   * Stops everything this run started; safe to run again, which only asks the host to stop again.
+   * With `lastUpload` (the trip ended) what was recorded since the last upload goes out before
+   * the service stops; what still cannot go stays queued for a later run, which sends it under
+   * the trip's own id.
+   */
+  async cleanStop({ lastUpload = false }: { lastUpload?: boolean } = {}): Promise<void> {
+    const first = !this.stopping;
     this.stopping = true;
     if (this.flushTimer !== undefined) {
       clearInterval(this.flushTimer);
@@ -130,6 +152,7 @@ export class TrackingSession {
     const subscription = this.positionSubscription;
     this.positionSubscription = undefined;
     if (subscription) await subscription.cancel().catch(() => undefined);
+    if (first && lastUpload) await this.uploader?.lastUpload().catch(() => undefined);
     // A notification that cannot be removed must not keep the service alive.
     await this.deps.removeNotification(TrackingNotification.id).catch(() => undefined);
     this.deps.service.stopSelf();

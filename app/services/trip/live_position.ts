@@ -1,6 +1,11 @@
 import { geolocation } from '../../platform/geolocation';
 import { keyValueStore } from '../../platform/key_value_store';
-import { decodeUploadStatus, onReport, sendCommand, TrackingMessages } from '../tracking/tracking_messages';
+import {
+  decodeUploadStatus,
+  onReport,
+  sendTripChanged,
+  TrackingMessages,
+} from '../tracking/tracking_messages';
 import { PreferenceKeys } from '../../platform/preference_keys';
 import { serviceHost, type MessageFields } from '../../platform/service_host';
 import { readInteger } from '../preferences';
@@ -57,7 +62,7 @@ export async function startLocationStream(state: TripState): Promise<void> {
     void service.startService().catch(() => {});
     // A service still running for an earlier trip (finished remotely, or in another tab of the
     // web app) ignores the start: it is told to follow the stored trip instead.
-    if (running) sendCommand(service, TrackingMessages.tripChanged);
+    if (running) sendTripChanged(service, trip.id, state.vanId);
   }
 
   listenToService(state);

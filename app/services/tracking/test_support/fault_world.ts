@@ -250,7 +250,17 @@ export class FaultWorld {
           students: [{ key: 'student', fullName: 'Aarav Singh', stop: 'stop' }],
         },
       ],
-      trips: [{ key: 'trip', template: 'morning', date, status: 'ONGOING', startedAt: today.toISOString() }],
+      // Started 13 h ago: the backend takes a ping recorded while its trip ran, and the longest
+      // backlog a case queues spans 12 h.
+      trips: [
+        {
+          key: 'trip',
+          template: 'morning',
+          date,
+          status: 'ONGOING',
+          startedAt: new Date(today.getTime() - 13 * 3600_000).toISOString(),
+        },
+      ],
     })) as { trips: Record<string, number>; drivers: Record<string, number>; vans: Record<string, number> };
     this.tripId = ids.trips['trip'] ?? 0;
     this.driverId = ids.drivers['driver'] ?? 0;
