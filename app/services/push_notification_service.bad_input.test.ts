@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installTestingPlatform } from '../platform/testing/install_testing_platform';
 import { parseStreamEvent } from '../platform/web/event_stream_push_messaging';
 import {
@@ -56,7 +56,10 @@ describe('push messages with malformed data', () => {
     'stream events become a text-only message or nothing, and each message is shown, published and acted on once (seed %i)',
     async (seed) => {
       const platform = installTestingPlatform();
-      const service = PushNotificationService._internal({ registerDeviceToken: async () => {} });
+      const service = PushNotificationService._internal({
+        registerDeviceToken: async () => {},
+        todayTripsForVan: async () => [],
+      });
       await service.initialize();
       const published: PushMessage[] = [];
       service.onMessageStream((message) => published.push(message));
@@ -82,14 +85,17 @@ describe('push messages with malformed data', () => {
 
         platform.push.deliver(message);
         await Promise.resolve();
+        const type = message.data['type'];
+        const invalidating = type !== undefined && invalidatingMessageTypes.includes(type);
+        const stopCount = () => platform.serviceHost.commands.filter((c) => c.name === 'stopService').length;
+        // A dismissal that names no trip reads the (empty) store before it stops the service.
+        if (invalidating) await vi.waitFor(() => expect(stopCount()).toBeGreaterThan(stopsBefore));
 
         const last = published.at(-1);
         expect(published.length, `${where}: published`).toBe(delivered);
         expect(isText(last?.title) && isText(last?.body), `${where}: title and body`).toBe(true);
         expect(last?.data, where).toBe(message.data);
-        const stops = platform.serviceHost.commands.filter((c) => c.name === 'stopService').length;
-        const type = message.data['type'];
-        const invalidating = type !== undefined && invalidatingMessageTypes.includes(type);
+        const stops = stopCount();
         expect(stops - stopsBefore, `${where}: stopService`).toBe(invalidating ? 1 : 0);
         expect(platform.notifications.shown.length - shownBefore, `${where}: shown`).toBe(1);
       });

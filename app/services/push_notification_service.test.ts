@@ -7,6 +7,7 @@ import {
   type PushMessage,
 } from './push_notification_service';
 import { RecordingHttpServer } from '../test_support/recording_http_server';
+import { tripJson } from './trip/test_support/engine_fixture';
 
 // The backend's device-token endpoint, recording what it is sent.
 let server: RecordingHttpServer;
@@ -30,6 +31,10 @@ let service: PushNotificationService;
 beforeEach(async () => {
   server.requests.length = 0;
   replyStatus = 200;
+  server.respond = () => ({
+    status: replyStatus,
+    json: replyStatus === 200 ? {} : { message: 'Registration refused' },
+  });
   platform = installTestingPlatform({ defaultBaseUrl: baseUrl });
   await platform.preferences.set(PreferenceKeys.savedApiUrl, baseUrl);
   service = PushNotificationService._internal();
@@ -208,9 +213,39 @@ describe('foreground messages', () => {
     [undefined, false],
   ])('type %s stops the tracking service: %s', async (type, stops) => {
     await deliver({ data: type === undefined ? {} : { type } });
-
-    expect(platform.serviceHost.commands.some((command) => command.name === 'stopService')).toBe(stops);
+    const stopped = () => platform.serviceHost.commands.some((command) => command.name === 'stopService');
+    // A dismissal that names no trip reads the store first (nothing is tracked here).
+    if (stops) await vi.waitFor(() => expect(stopped()).toBe(true));
+    expect(stopped()).toBe(stops);
   });
+
+  it.each([
+    ['still runs for the van', { status: 'ONGOING' }, 200, false],
+    ['lost its signal but runs', { status: 'SIGNAL_LOST' }, 200, false],
+    ['was completed', { status: 'COMPLETED' }, 200, true],
+    ['went to another van', { swapped: true, vanId: 7 }, 200, true],
+    ['is not listed', null, 200, true],
+    ['cannot be asked about (500)', { status: 'ONGOING' }, 500, false],
+  ])(
+    'a dismissal naming no trip, while the tracked trip %s: stops %s',
+    async (_case, trip, status, stops) => {
+      await platform.preferences.set(PreferenceKeys.activeTripId, 41);
+      await platform.preferences.set(PreferenceKeys.activeVanId, 100);
+      server.respond = (request) =>
+        request.target.endsWith('/trips/by-van/100/today')
+          ? status === 200
+            ? { status, json: { data: trip ? [tripJson({ id: 41, templateId: 2, ...trip })] : [] } }
+            : { status, json: { message: 'Down' } }
+          : { status: 200, json: {} };
+      await deliver({ data: { type: 'TRIP_DISMISSED' } });
+      const stopCount = () =>
+        platform.serviceHost.commands.filter((command) => command.name === 'stopService').length;
+      const goesOn = () => platform.log.lines.some((line) => /goes on|did not answer/.test(line));
+      await vi.waitFor(() => expect(stopCount() > 0 || goesOn()).toBe(true));
+      expect({ stops: stopCount() }).toEqual({ stops: stops ? 1 : 0 });
+      expect(server.requests.some((request) => request.target.endsWith('/today'))).toBe(true);
+    },
+  );
 
   it.each([
     ['a dismissal of the tracked trip', 'TRIP_DISMISSED', '41', 41, true],

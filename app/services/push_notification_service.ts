@@ -4,6 +4,7 @@ import { keyValueStore } from '../platform/key_value_store';
 import { localNotifications, type NotificationChannel } from '../platform/local_notifications';
 import { pushMessaging, type RemoteMessage } from '../platform/push_messaging';
 import { serviceHost } from '../platform/service_host';
+import { TripStatus, type TripResponseDto } from '../models/models';
 import { ApiService } from './api_service';
 import { PreferenceKeys } from '../platform/preference_keys';
 import { sendCommand, TrackingMessages } from './tracking/tracking_messages';
@@ -20,9 +21,11 @@ export interface MessageSubscription {
   cancel(): void;
 }
 
-/** The backend operation the service needs. */
+/** The backend operations the service needs. */
 export interface DeviceTokenRegistrar {
   registerDeviceToken(deviceId: string, token: string): Promise<void>;
+  /** The trip poll's question, for a dismissal that names no trip. */
+  todayTripsForVan(vanId: number): Promise<TripResponseDto[]>;
 }
 
 export const alertChannel: NotificationChannel = {
@@ -163,6 +166,10 @@ export class PushNotificationService {
    */
   private _stopTracking(data: Record<string, string>): void {
     const about = data['tripId'];
+    if (about === undefined && data['type'] === 'TRIP_DISMISSED') {
+      void this._stopUnlessStillRunning();
+      return;
+    }
     if (about === undefined) {
       sendCommand(serviceHost.get(), TrackingMessages.stopService);
       return;
@@ -177,6 +184,34 @@ export class PushNotificationService {
       },
       () => sendCommand(serviceHost.get(), TrackingMessages.stopService),
     );
+  }
+
+  /**
+   * A dismissal that names no trip (an operator's notice) may be about any trip: the tracked
+   * one stops only when the backend no longer runs it for this van. Without an answer the
+   * tracking goes on (the trip poll ends it when the backend says so).
+   */
+  private async _stopUnlessStillRunning(): Promise<void> {
+    const stop = () => sendCommand(serviceHost.get(), TrackingMessages.stopService);
+    const tracked = await readInteger(PreferenceKeys.activeTripId).catch(() => undefined);
+    const vanId = await readInteger(PreferenceKeys.activeVanId).catch(() => undefined);
+    if (tracked === undefined || vanId === undefined) {
+      stop();
+      return;
+    }
+    let trips: TripResponseDto[];
+    try {
+      trips = await this.backendClient.todayTripsForVan(vanId);
+    } catch (error) {
+      logLine(`Dismissal names no trip and the backend did not answer: ${errorText(error)}`);
+      return;
+    }
+    const trip = trips.find((t) => t.id === tracked && (!t.swapped || t.vanId === vanId));
+    if (trip && (trip.status === TripStatus.ongoing || trip.status === TripStatus.signalLost)) {
+      logLine(`Dismissal names no trip; trip ${tracked} still runs for this van: tracking goes on`);
+      return;
+    }
+    stop();
   }
 
   private _publish(message: PushMessage): void {
