@@ -1,3 +1,4 @@
+import { logLine } from '../debug_log';
 import type { MessageFields } from '../service_host';
 
 const lockName = 'zembrio-tracking';
@@ -8,6 +9,17 @@ export type TabMessage =
   | { kind: 'report'; name: string; fields: MessageFields }
   | { kind: 'command'; name: string; fields: MessageFields };
 
+/** Everything on the channel: the tabs' messages, and the tracking tab's heartbeat. */
+type ChannelMessage = TabMessage | { kind: 'heartbeat' };
+
+/** The tracking tab says it is alive this often, from its main thread (where positions come in). */
+export const heartbeatIntervalMs = 2_000;
+/**
+ * A tracking tab silent this long is stuck (a long task, a frozen page): a waiting tab takes the
+ * lock from it. The stuck tab records no positions meanwhile, as they reach its Worker through it.
+ */
+export const heartbeatTimeoutMs = 15_000;
+
 /**
  * Two tabs of the web app share OPFS and IndexedDB, so only one of them may run the tracking
  * Worker: the one holding a Web Lock. The others wait for the lock (and take over when the
@@ -17,11 +29,29 @@ export type TabMessage =
 export class TrackingTabElection {
   private waiting: AbortController | undefined;
   private readonly channel: BroadcastChannel | undefined;
+  /** While this tab leads: the timer of its heartbeat. */
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  /** While this tab waits: the check for a silent leader, and when the leader was last heard. */
+  private watchdog: ReturnType<typeof setInterval> | undefined;
+  private leaderHeardAt = 0;
 
-  constructor(onMessage: (message: TabMessage) => void) {
+  /**
+   * `onDeposed` runs when another tab took the lock from this one while it led (it was stuck):
+   * its Worker must stop at once, without telling the service to stop.
+   */
+  constructor(
+    onMessage: (message: TabMessage) => void,
+    private readonly onDeposed: () => void = () => {},
+  ) {
     if (typeof BroadcastChannel !== 'function') return;
     this.channel = new BroadcastChannel(channelName);
-    this.channel.onmessage = (event: MessageEvent<TabMessage>) => onMessage(event.data);
+    this.channel.onmessage = (event: MessageEvent<ChannelMessage>) => {
+      if (event.data.kind === 'heartbeat') {
+        this.leaderHeardAt = Date.now();
+        return;
+      }
+      onMessage(event.data);
+    };
   }
 
   /** True while this tab waits for the lock. */
@@ -40,24 +70,81 @@ export class TrackingTabElection {
       void lead();
       return;
     }
+    this.request(locks, lead, false);
+  }
+
+  /**
+   * Waits for the lock (or, with `steal`, takes it from a stuck leader) and leads while holding
+   * it. A lead that loses its lock to a steal stands down, then waits for the lock again.
+   */
+  private request(locks: LockManager, lead: () => Promise<void>, steal: boolean): void {
     const controller = new AbortController();
     this.waiting = controller;
+    let leading = false;
     const settled = () => {
       if (this.waiting === controller) this.waiting = undefined;
+      if (!this.waiting) this.stopWatchdog();
     };
+    this.startWatchdog(locks, lead, controller);
     locks
-      .request(lockName, { signal: controller.signal }, async () => {
+      .request(lockName, steal ? { steal: true } : { signal: controller.signal }, async () => {
         settled();
-        await lead();
+        leading = true;
+        this.startHeartbeat();
+        try {
+          await lead();
+        } finally {
+          this.stopHeartbeat();
+        }
       })
-      // Withdrawn (aborted) before the lock came: nothing to do.
-      .catch(settled);
+      .catch(() => {
+        settled();
+        // Withdrawn before the lock came: nothing to do. Stolen while leading: stand down.
+        if (!leading) return;
+        this.stopHeartbeat();
+        this.onDeposed();
+        this.request(locks, lead, false);
+      });
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.post({ kind: 'heartbeat' });
+    this.heartbeat = setInterval(() => this.post({ kind: 'heartbeat' }), heartbeatIntervalMs);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat !== undefined) clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+  }
+
+  /** While waiting: a leader unheard for the timeout has the lock taken from it. */
+  private startWatchdog(locks: LockManager, lead: () => Promise<void>, waiting: AbortController): void {
+    this.stopWatchdog();
+    if (!this.channel) return;
+    this.leaderHeardAt = Date.now();
+    this.watchdog = setInterval(() => {
+      if (this.waiting !== waiting || Date.now() - this.leaderHeardAt < heartbeatTimeoutMs) return;
+      void this.heldElsewhere().then((held) => {
+        if (!held || this.waiting !== waiting) return;
+        logLine('Tracking tab silent; this tab takes over the tracking');
+        this.stopWatchdog();
+        waiting.abort();
+        this.request(locks, lead, true);
+      });
+    }, heartbeatIntervalMs);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog !== undefined) clearInterval(this.watchdog);
+    this.watchdog = undefined;
   }
 
   /** Stops waiting for the lock (the trip ended); a Worker already running is not affected. */
   withdraw(): void {
     this.waiting?.abort();
     this.waiting = undefined;
+    this.stopWatchdog();
   }
 
   /** Whether some other tab holds the lock (runs the Worker) right now. */
@@ -68,7 +155,7 @@ export class TrackingTabElection {
     return (state.held ?? []).some((lock) => lock.name === lockName);
   }
 
-  post(message: TabMessage): void {
+  post(message: ChannelMessage): void {
     this.channel?.postMessage(message);
   }
 }

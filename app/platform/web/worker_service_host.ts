@@ -29,7 +29,13 @@ export class WorkerServiceHost implements ServiceHost {
   private worker: Worker | undefined;
   private readonly listeners = new NamedListeners();
   private readonly watches = new Map<number, Subscription>();
-  private readonly election = new TrackingTabElection((message) => this.fromOtherTab(message));
+  private readonly election = new TrackingTabElection(
+    (message) => this.fromOtherTab(message),
+    // Another tab took over while this one was stuck: its Worker goes, the service runs there.
+    () => {
+      if (this.worker) this.tearDown(this.worker);
+    },
+  );
   /** Ends the lead of this tab (frees the lock) once its Worker is gone. */
   private endLead: (() => void) | undefined;
 
@@ -78,6 +84,11 @@ export class WorkerServiceHost implements ServiceHost {
   async isRunning(): Promise<boolean> {
     if (this.worker !== undefined || this.election.isWaiting) return true;
     return this.election.heldElsewhere().catch(() => false);
+  }
+
+  /** A tab waiting for the lock leaves the trip's geofences and poll to the tab that tracks. */
+  tracksHere(): boolean {
+    return !this.election.isWaiting;
   }
 
   invoke(name: string, fields: MessageFields = {}): void {
