@@ -8,6 +8,8 @@ export const PreferenceKeys = {
   driverMobile: 'zembrio_driver_mobile',
   activeTripId: 'active_trip_id',
   activeVanId: 'active_van_id',
+  /** A trip the driver ended whose end the backend has not yet confirmed. */
+  pendingTripEnd: 'pending_trip_end',
   persistentDeviceId: 'persistent_device_id',
   /** The driver's "Spoken prompts" switch: 1 on (also when absent), 0 off. */
   spokenPrompts: 'spoken_prompts',

@@ -58,6 +58,11 @@ export class SameContextServiceHost implements ServiceHost {
     return this.serviceSide !== undefined;
   }
 
+  /** The one context there is: it always runs the service itself. */
+  tracksHere(): boolean {
+    return true;
+  }
+
   invoke(name: string, fields: MessageFields = {}): void {
     void this.serviceSide?.deliver(name, fields);
   }

@@ -32,6 +32,11 @@ export interface ServiceHost {
   /** Starts the service (runs its entry point in the service's own context). */
   startService(): Promise<void>;
   isRunning(): Promise<boolean>;
+  /**
+   * Whether the service runs in this context's charge: false only in a tab of the web app whose
+   * tracking another tab does (that tab alone runs the trip's geofences and poll).
+   */
+  tracksHere(): boolean;
   /** Sends a command to the running service; nothing happens when none runs. */
   invoke(name: string, fields?: MessageFields): void;
   /** Listens for a report of the service; reports are never queued for later. */

@@ -24,7 +24,7 @@ import { useStopHandling } from './live_trip/stop_handling';
 import { LiveTripScope } from './live_trip_scope';
 import { useRouteSimulatorFeed } from './route_tab/route_simulator_feed';
 import { StudentsTab } from './students_tab/students_tab';
-import { TrackingErrorBanner } from './tracking_error_banner';
+import { TrackingErrorBanner, TripEndPendingBanner } from './tracking_error_banner';
 import { isSameDay } from '../common/trip_session_time';
 import { useDashboardWiring } from './use_dashboard_wiring';
 import { useRedrawTiming } from './redraw_timing';
@@ -154,6 +154,7 @@ function Dashboard({
     <IonPage className="schedule-screen" data-testid="schedule-screen">
       <div className="dash-frame">
         <TrackingErrorBanner error={engine.trackingError} />
+        <TripEndPendingBanner endingTripId={engine.endingTripId} />
         <ClockSkewBanner skewMs={engine.clockSkewMs} />
         <main className="dash-content" data-testid={`dashboard-tab-${selectedTab}`}>
           {showTab ? tabs[selectedTab] : <InactiveOverlay driverActive={engine.driverActive} />}

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { lockClosed, cloudOfflineOutline } from 'ionicons/icons';
 import { TrackingErrorType, type TrackingError } from '../../services/trip/tracking_error';
+import { END_PENDING_MESSAGE } from '../../services/trip/trip_end';
 
 /** The banner's one line for a tracking problem. */
 export function trackingErrorText(error: TrackingError): string {
@@ -26,6 +27,21 @@ export function TrackingErrorBanner({ error }: { error: TrackingError | null | u
     >
       <IonIcon aria-hidden="true" icon={auth ? lockClosed : cloudOfflineOutline} />
       <span className="tracking-banner-text">{trackingErrorText(error)}</span>
+    </div>
+  );
+}
+
+/** While the backend has not yet heard that the driver ended the trip (asked again every 5 s). */
+export function TripEndPendingBanner({ endingTripId }: { endingTripId: number | null }) {
+  if (endingTripId === null) return null;
+  return (
+    <div
+      className="tracking-banner tracking-banner-network"
+      role="status"
+      data-testid="trip-end-pending-banner"
+    >
+      <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
+      <span className="tracking-banner-text">{END_PENDING_MESSAGE}</span>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { trackingErrorFromStatus } from './live_position';
 import { sampleFromUpdate } from './position_sample';
 import { checkSchoolGeofence } from './school_geofence';
 import { checkStopGeofences } from './stop_geofence';
+import { tracksHere } from './tracking_here';
 import type { TripState } from './trip_state';
 
 /** Moves the van and runs the geofences for one reported position; ignored while no trip runs. */
@@ -13,9 +14,12 @@ export function handlePositionUpdate(state: TripState, fields: MessageFields | n
   state.currentPosition = { latitude: sample.latitude, longitude: sample.longitude };
   state.heading = sample.heading;
   state.speed = sample.speed;
-  checkStopGeofences(state, sample);
-  if (state.onSchoolReached && state.activeTrip?.direction === TripDirection.inbound)
-    checkSchoolGeofence(state, sample);
+  // Of several tabs only the tracking one runs the geofences: a stop is marked once.
+  if (tracksHere()) {
+    checkStopGeofences(state, sample);
+    if (state.onSchoolReached && state.activeTrip?.direction === TripDirection.inbound)
+      checkSchoolGeofence(state, sample);
+  }
   state.notify();
 }
 

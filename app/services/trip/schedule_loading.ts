@@ -8,6 +8,7 @@ import { SessionService } from '../session_service';
 import { resumeStoredTracking, startLocationStream } from './live_position';
 import { loadStudentsForTemplate } from './roster';
 import { findRunningTrip, summarizeHistory, withSynthesizedTemplates } from './schedule_assembly';
+import { deliverPendingTripEnd } from './trip_end';
 import { takeRunningTrip } from './trip_lifecycle';
 import type { TripState } from './trip_state';
 
@@ -35,7 +36,9 @@ async function refreshIdentity(state: TripState, session: SessionService): Promi
 
 /** Takes the running trip of the day as the live trip, or lets go of a trip no longer listed. */
 async function adoptRunningTrip(state: TripState, hasDate: boolean): Promise<void> {
-  const running = findRunningTrip(state.dayTrips, state.vanId);
+  const found = findRunningTrip(state.dayTrips, state.vanId);
+  // The driver ended it; the backend has not heard yet. It is not taken up again.
+  const running = found && found.id === state.endingTripId ? undefined : found;
   const before = { isTripActive: state.isTripActive, activeTrip: state.activeTrip };
   try {
     if (running && !hasDate) {
@@ -92,6 +95,8 @@ async function resumeTrackingOffline(state: TripState): Promise<void> {
 
 /** Templates, the day's trips, the running trip and the history; failures pass to the caller. */
 async function loadDay(state: TripState, dayText: string, hasDate: boolean): Promise<void> {
+  // A trip ended offline is ended first, so that the day's list shows it ended.
+  await deliverPendingTripEnd(state);
   state.templates = await state.api.templatesForVan(state.vanId);
   state.dayTrips = await state.api.todayTripsForVan(state.vanId, { date: dayText });
   if (!hasDate) state.dayTrips = await withBackendDayRunningTrip(state, state.dayTrips);

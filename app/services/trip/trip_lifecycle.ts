@@ -6,9 +6,11 @@ import { isHttpClientError } from '../../platform/http_transport';
 import { keyValueStore } from '../../platform/key_value_store';
 import { PreferenceKeys } from '../../platform/preference_keys';
 import { serviceHost } from '../../platform/service_host';
-import { sendCommand, TrackingMessages } from '../tracking/tracking_messages';
+import { sendCommand, sendTripChanged, TrackingMessages } from '../tracking/tracking_messages';
 import { startLocationStream } from './live_position';
 import { applyRoutePolyline, loadStudentsForTemplate } from './roster';
+import { deliverPendingTripEnd, rememberTripEnd } from './trip_end';
+import { tracksHere } from './tracking_here';
 import { findFreshTrip, routeChanged, syncStudentStatuses, tripStatusesChanged } from './trip_changes';
 import type { TripState } from './trip_state';
 
@@ -82,6 +84,23 @@ async function startPosition(state: TripState): Promise<LatLng | null> {
   }
 }
 
+/**
+ * A tracking service still running for an earlier trip (finished remotely) follows the new one
+ * at once: the positions it records from now on are the new trip's, not the finished one's.
+ */
+async function handOverToRunningService(state: TripState, tripId: number): Promise<void> {
+  if (!serviceHost.isSet()) return;
+  const service = serviceHost.get();
+  if (!(await service.isRunning().catch(() => false))) return;
+  try {
+    await keyValueStore.get().set(PreferenceKeys.activeTripId, tripId);
+    await keyValueStore.get().set(PreferenceKeys.activeVanId, state.vanId);
+  } catch {
+    // The command names the trip; the keys are written again when the link is made.
+  }
+  sendTripChanged(service, tripId, state.vanId);
+}
+
 /** Starts the template's trip on the backend and locally. Never fails: see `errorMessage`. */
 export async function startTrip(state: TripState, templateId: number): Promise<void> {
   state.isLoading = true;
@@ -90,8 +109,11 @@ export async function startTrip(state: TripState, templateId: number): Promise<v
   state.notify();
   let started = false;
   try {
+    // An earlier trip ended offline goes first, or the backend would still run it.
+    await deliverPendingTripEnd(state);
     const start = await startPosition(state);
     const trip = await state.api.startTrip(start?.latitude, start?.longitude, templateId, state.vanId);
+    await handOverToRunningService(state, trip.id);
     await takeRunningTrip(state, trip, templateId);
     started = true;
   } catch (error) {
@@ -130,6 +152,9 @@ async function removeQuietly(key: string): Promise<void> {
  * (when `tellBackend`) the backend ends the trip and the day's list is refreshed. Never fails.
  */
 export async function endTripLocally(state: TripState, tellBackend: boolean): Promise<void> {
+  const trip = state.activeTrip;
+  // Kept before anything else goes: a reload from here on must not take the trip up again.
+  if (tellBackend && trip) await rememberTripEnd(state, trip.id);
   state.isTripActive = false;
   state.trackingResumedOffline = false;
   stopTripPolling(state);
@@ -145,9 +170,9 @@ export async function endTripLocally(state: TripState, tellBackend: boolean): Pr
   }
   await removeQuietly(PreferenceKeys.activeTripId);
   await removeQuietly(PreferenceKeys.activeVanId);
-  const trip = state.activeTrip;
   if (tellBackend && trip) {
-    await state.api.endTrip(trip.id).catch(() => {});
+    // Asked again every 5 s until the backend has it.
+    await deliverPendingTripEnd(state);
     try {
       state.dayTrips = await state.api.todayTripsForVan(state.vanId);
     } catch {
@@ -164,6 +189,8 @@ export async function endTripLocally(state: TripState, tellBackend: boolean): Pr
 /** One tick of the trip poll: follows the backend's copy of the running trip. */
 export async function pollActiveTrip(state: TripState): Promise<void> {
   if (!state.isTripActive || !state.activeTrip) return;
+  // Of several tabs of the web app only the tracking one polls; the others show its reports.
+  if (!tracksHere()) return;
   try {
     const trips = await state.api.todayTripsForVan(state.vanId);
     const current = state.activeTrip;

@@ -103,6 +103,9 @@ export class TripState {
    * tracking service; the first healthy upload then loads the schedule to show the trip again.
    */
   trackingResumedOffline = false;
+  /** A trip the driver ended whose end the backend has not confirmed yet (asked again). */
+  endingTripId: number | null = null;
+  endRetryTimer: ReturnType<typeof setInterval> | null = null;
   /** Where the tracking service's reports go; the engine sets them once, when it is made. */
   serviceReports: ServiceReportHandlers = ignoreReports;
 

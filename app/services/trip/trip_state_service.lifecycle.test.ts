@@ -226,7 +226,10 @@ describe('trip poll', () => {
     await f.engine.startTrip(2, allDropped, schoolReached);
     await settle();
     expect(await f.storedTrip()).toEqual([82, 100]);
-    expect(f.host.commands.map((c) => c.name)).toEqual(['tripChanged']);
+    // Told at once after the backend's reply (before the roster loads), and again by the link.
+    expect(f.host.commands.length).toBeGreaterThan(0);
+    for (const command of f.host.commands)
+      expect(command).toEqual({ name: 'tripChanged', fields: { tripId: 82, vanId: 100 } });
     expect(f.host.startCount).toBe(1);
   });
 

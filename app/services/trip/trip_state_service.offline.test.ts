@@ -88,3 +88,34 @@ describe('a load without network while a trip was being tracked', () => {
     expect(f.host.commands.map((c) => c.name)).toContain('stopService');
   });
 });
+
+describe('END TRIP without network', () => {
+  it('keeps the end until the backend has it: not taken up again by a load, asked again every 5 s', async () => {
+    online = true;
+    const ends: number[] = [];
+    let endReachable = false;
+    f.transport.on('POST', /^\/trips\/\d+\/end$/, (_request, url) => {
+      if (!endReachable) return dropped();
+      ends.push(Number(/trips\/(\d+)\/end/.exec(url.pathname)?.[1]));
+      return ok();
+    });
+    await f.engine.loadStudents();
+    expect(f.engine.activeTrip?.id).toBe(80);
+
+    await f.engine.forceEndTrip();
+    expect(f.engine.isTripActive).toBe(false);
+    expect(f.engine.endingTripId).toBe(80);
+    expect(await f.platform.preferences.get(PreferenceKeys.pendingTripEnd)).toBe(80);
+    // A load (a reload of the page) finds the trip still running at the backend: not taken up.
+    await f.engine.loadStudents();
+    expect(f.engine.isTripActive).toBe(false);
+    expect(await f.storedTrip()).toEqual([undefined, undefined]);
+
+    endReachable = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(ends).toEqual([80]);
+    expect(f.engine.endingTripId).toBeNull();
+    expect(await f.platform.preferences.get(PreferenceKeys.pendingTripEnd)).toBeUndefined();
+  });
+});

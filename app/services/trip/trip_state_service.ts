@@ -8,6 +8,7 @@ import { nextStopId, stopName } from './stop_queries';
 import { checkAllDroppedAndNotify, markStudent } from './student_marking';
 import { TripState, type TripCallback } from './trip_state';
 import { endTripLocally, startTrip, stopTripPolling } from './trip_lifecycle';
+import { stopTripEndRetry } from './trip_end';
 
 /**
  * The one shared, observable trip model of the dashboard, and the face the screens call. Its
@@ -34,6 +35,7 @@ export class TripStateService extends TripState {
 
   dispose(): void {
     stopTripPolling(this);
+    stopTripEndRetry(this);
     for (const subscription of [
       this.updateSubscription,
       this.trackingStatusSubscription,
