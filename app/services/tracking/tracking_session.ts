@@ -100,7 +100,7 @@ export class TrackingSession {
     if (this.stopping || tripId === undefined) return;
     const fixedAt = fixTimeOf(position, this.deps.now().getTime());
     // A cached fix taken before this trip was tracked (elsewhere, minutes ago) is not its ping.
-    if (isFixFromBeforeTracking(fixedAt, this.trackingSince)) return;
+    if (isFixFromBeforeTracking(position.timestamp, this.trackingSince)) return;
     if (!isPositionAccepted(position, this.lastAcceptedAt, fixedAt)) return;
     // Set before the first wait, so the next position already sees this one.
     this.lastAcceptedAt = fixedAt;
