@@ -42,6 +42,11 @@ it('a "TRIP_DISMISSED" push during a trip stops the tracking service', async () 
     .toBe(true);
   expect(await closedNotificationTags(page)).not.toContain(trackingNotificationTag);
 
+  // The operator takes the trip off the van; the notice that says so names no trip, so the app
+  // asks the backend before it stops tracking (a notice about nothing it runs would not stop it).
+  const trips = await adminApi<{ data: { id: number; status: string }[] }>(backend, 'GET', '/trips');
+  const running = trips.data.find((trip) => trip.status === 'ONGOING');
+  await adminApi(backend, 'POST', `/trips/${running?.id ?? 0}/status`, { status: 'CANCELLED' });
   await adminApi(backend, 'POST', '/notices', {
     driverId: driver.driverId,
     type: 'TRIP_DISMISSED',
