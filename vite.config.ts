@@ -25,6 +25,26 @@ function checkBaseUrl(baseUrl: string | undefined, mode: string): void {
   }
 }
 
+/** Public tile servers whose usage policy forbids fetching tiles in bulk (ahead of the map). */
+const PUBLIC_TILE_HOSTS = /(^|\.)openstreetmap\.(org|fr|de)$/;
+
+/**
+ * Fetching a route's tiles ahead is for an operator's own tile server only: the build fails when
+ * it is asked for with no tile server set (the public default) or a public one.
+ */
+function checkTilePrefetch(prefetch: string | undefined, tileUrl: string | undefined): void {
+  if (prefetch === undefined || prefetch === '') return;
+  if (prefetch !== 'corridor')
+    throw new Error(`VITE_MAP_TILE_PREFETCH is "corridor" or unset (got ${prefetch})`);
+  const template = tileUrl ?? '';
+  const host = template.startsWith('same-origin') ? '' : (/^[a-z]+:\/\/([^/:{]+)/i.exec(template)?.[1] ?? '');
+  if (template === '' || PUBLIC_TILE_HOSTS.test(host)) {
+    throw new Error(
+      'VITE_MAP_TILE_PREFETCH=corridor needs VITE_MAP_TILE_URL set to your own tile server: public tile servers forbid bulk fetching',
+    );
+  }
+}
+
 /**
  * Writes the theme's CSS variables onto index.html's root element, so that the splash drawn by the
  * page itself has its colours and font before any script runs (inline, they also win over the UI
@@ -59,6 +79,10 @@ export default defineConfig(({ mode }) => {
   if (mode === 'development') developmentDefaults();
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   checkBaseUrl(process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL, mode);
+  checkTilePrefetch(
+    process.env.VITE_MAP_TILE_PREFETCH ?? env.VITE_MAP_TILE_PREFETCH,
+    process.env.VITE_MAP_TILE_URL ?? env.VITE_MAP_TILE_URL,
+  );
   return {
     plugins: [react(), themeOnRootElement(), VitePWA(appShellOptions)],
     build: {

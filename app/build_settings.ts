@@ -13,5 +13,6 @@ export function buildSettings(origin: string): AppSettings {
     defaultBaseUrl: resolve(env.VITE_API_BASE_URL, 'https://api.zembrio.example/api/v1'),
     mapTileUrl: resolve(env.VITE_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     operatorSiteUrl: resolve(env.VITE_OPERATOR_SITE_URL, 'https://zembrio.example'),
+    mapTilePrefetch: env.VITE_MAP_TILE_PREFETCH === 'corridor',
   };
 }

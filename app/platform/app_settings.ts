@@ -8,6 +8,11 @@ export interface AppSettings {
   mapTileUrl: string;
   /** The operator's web site, for "/privacy" and "/terms". */
   operatorSiteUrl: string;
+  /**
+   * Fetch the running trip's route corridor ahead, so the service worker keeps its tiles: only for
+   * an operator's own tile server (a public one forbids bulk fetching; the build refuses it).
+   */
+  mapTilePrefetch?: boolean;
 }
 
 export const appSettings = createPortSlot<AppSettings>('appSettings');

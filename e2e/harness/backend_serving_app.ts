@@ -25,7 +25,7 @@ export function closeWithTest(close: () => Promise<void>): void {
  */
 export async function startTestBackend(
   fixture: 'demo' | 'empty' = 'empty',
-  options: Omit<StartOptions, 'fixture' | 'database' | 'appDir'> = {},
+  options: Omit<StartOptions, 'fixture' | 'database'> = {},
 ): Promise<RunningBackend> {
   const backend = await startBackend({
     host: '127.0.0.1',
@@ -36,7 +36,8 @@ export async function startTestBackend(
     jwtSecret: randomBytes(32).toString('hex'),
     ...options,
     fixture,
-    appDir: buildAppOnce(),
+    // Another build only where a test is about a build setting.
+    appDir: options.appDir ?? buildAppOnce(),
   });
   closeWithTest(() => closeBackend(backend));
   return backend;

@@ -9,9 +9,10 @@ const ROOT = resolve(import.meta.dirname, '../..');
  * Builds the web app into a fresh temp folder with "same-origin" settings, so the build talks to
  * whichever test backend serves it: the API, the placeholder map tiles and the operator's pages
  * (under "/operator-site", which the harness answers itself). Mode "e2e" keeps the tests' hooks
- * in (the tracking Worker's time scale). Returns the folder.
+ * in (the tracking Worker's time scale); `settings` adds build settings of a test's own. Returns
+ * the folder.
  */
-export async function buildAppInto(outDir?: string): Promise<string> {
+export async function buildAppInto(outDir?: string, settings: Record<string, string> = {}): Promise<string> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'zembrio-e2e-app-')));
   const vite = join(ROOT, 'node_modules', '.bin', 'vite');
   await new Promise<void>((done, fail) => {
@@ -23,6 +24,7 @@ export async function buildAppInto(outDir?: string): Promise<string> {
         VITE_API_BASE_URL: 'same-origin/api/v1',
         VITE_MAP_TILE_URL: 'same-origin/tiles/{z}/{x}/{y}.png',
         VITE_OPERATOR_SITE_URL: 'same-origin/operator-site',
+        ...settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { rm } from 'node:fs/promises';
 import { MAX_TILES, TILE_CACHE_NAME } from '../../app/platform/web/tile_cache_rules';
+import { CORRIDOR_TILE_LIMIT } from '../../app/screens/schedule_screen/use_corridor_prefetch';
 import { screenshot, startTestBackend } from '../harness';
+import { buildAppInto } from '../harness/build_app';
+import { north, seedTrip, startLiveTrip, STOPS } from '../harness/live_trip';
 import { drive, eventually, openTrackedApp, type TrackedApp } from '../harness/tracked_app';
 
 // A route driven before, in a dead zone: the map tiles the driver saw are kept by the service
@@ -116,5 +120,50 @@ describe('the route map without network', () => {
       30_000,
     );
     expect(tileRequests(app, before).length).toBe(extra);
+  }, 120_000);
+
+  it("with the operator's own tile server set to allow it, fetches the running trip's corridor ahead, each tile once", async () => {
+    const appDir = await buildAppInto(undefined, { VITE_MAP_TILE_PREFETCH: 'corridor' });
+    try {
+      const backend = await startTestBackend('empty', { appDir });
+      const world = await seedTrip(backend, 'INBOUND', [
+        ['Aarav Singh', 's1'],
+        ['Kabir Mehta', 's3'],
+      ]);
+      // What reached the network: the service worker's own requests (the page's go through it).
+      const fetched: string[] = [];
+      const page = await startLiveTrip(backend, world, north(STOPS.s1, 900), { serviceWorkers: 'allow' });
+      page.context().on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (request.serviceWorker() && path.startsWith('/tiles/16/')) fetched.push(path);
+      });
+      // The Route tab's camera shows the trip at a wider zoom: street-level (16) tiles come from
+      // the corridor alone. Each student's stop has its street tile kept.
+      const streetTile = (stop: { latitude: number; longitude: number }) => {
+        const x = Math.floor(((stop.longitude + 180) / 360) * 2 ** 16);
+        const lat = (stop.latitude * Math.PI) / 180;
+        const y = Math.floor(((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * 2 ** 16);
+        return `/tiles/16/${x}/${y}.png`;
+      };
+      const keptPaths = () =>
+        page.evaluate(
+          async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
+          TILE_CACHE_NAME,
+        );
+      await eventually(
+        "the stops' street tiles are kept",
+        async () => {
+          const kept = await keptPaths();
+          return kept.includes(streetTile(STOPS.s1)) && kept.includes(streetTile(STOPS.s3));
+        },
+        60_000,
+      );
+      const kept = await keptPaths();
+      expect(kept.filter((path) => path.startsWith('/tiles/16/')).length).toBeGreaterThanOrEqual(9);
+      expect(kept.length).toBeLessThanOrEqual(CORRIDOR_TILE_LIMIT + 100);
+      expect(new Set(fetched).size).toBe(fetched.length);
+    } finally {
+      await rm(appDir, { recursive: true, force: true });
+    }
   }, 120_000);
 });

@@ -30,6 +30,7 @@ import { useDashboardWiring } from './use_dashboard_wiring';
 import { useRedrawTiming } from './redraw_timing';
 import { useScreenKeptOn } from './use_screen_kept_on';
 import { useSpokenPrompts } from './use_spoken_prompts';
+import { useCorridorPrefetch } from './use_corridor_prefetch';
 
 export const SCHEDULE_TAB = 0;
 export const STUDENTS_TAB = 1;
@@ -82,6 +83,8 @@ function Dashboard({
   useScreenKeptOn(engine.isTripActive || engine.trackingResumedOffline);
   // Eyes on the road: the trip's moments are also said aloud.
   useSpokenPrompts(engine);
+  // With the build setting, the route's map tiles are fetched ahead for the dead zones on it.
+  useCorridorPrefetch(engine);
   const [chosenDate, setChosenDate] = useState<Date | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const now = new Date();
