@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
+import type { DeviceCookies } from './auth/device_cookies';
 import type { EndedSessions } from './auth/ended_sessions';
+import type { SignInThrottle } from './auth/sign_in_throttle';
 import type { SessionTokens } from './auth/session_tokens';
 import type { FaultInjector } from './domain/fault_injector';
 import type { MissedTripSweep } from './domain/missed_trips';
@@ -11,6 +13,8 @@ export interface BackendContext {
   now: () => Date;
   tokens: SessionTokens;
   endedSessions: EndedSessions;
+  signIns: SignInThrottle;
+  deviceCookies: DeviceCookies;
   push: PushHub;
   faults: FaultInjector;
   missedTrips: MissedTripSweep;

@@ -3,7 +3,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAdminRoutes } from './admin/admin_routes';
 import { EndedSessions } from './auth/ended_sessions';
 import { loadSecrets } from './auth/secrets';
-import { defaultSignInLimits, registerSignInThrottle, type SignInLimits } from './auth/sign_in_throttle';
+import { DeviceCookies } from './auth/device_cookies';
+import { defaultSignInLimits, SignInThrottle, type SignInLimits } from './auth/sign_in_throttle';
 import { SessionTokens } from './auth/session_tokens';
 import type { BackendContext } from './context';
 import { openDatabase } from './db/open_database';
@@ -74,6 +75,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     now,
     tokens: new SessionTokens(secrets.jwtSecret, now),
     endedSessions: new EndedSessions(db, now()),
+    signIns: new SignInThrottle({ ...defaultSignInLimits, ...options.signInLimits }, now),
+    deviceCookies: new DeviceCookies(secrets.jwtSecret),
     push: new PushHub(),
     faults: new FaultInjector(),
     missedTrips: new MissedTripSweep(db),
@@ -231,8 +234,7 @@ async function buildServer(
     reply.header('Date', ctx.now().toUTCString());
   });
 
-  const signInGate = await registerSignInThrottle(app, { ...defaultSignInLimits, ...options.signInLimits });
-  registerApiRoutes(app, ctx, signInGate);
+  registerApiRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
   registerTileRoutes(app);
   registerOperatorSiteRoutes(app);

@@ -17,7 +17,14 @@ const backend = await startBackend({
   jwtSecret: 'bench-secret-bench-secret-bench-secret',
   // "unthrottled": no sign-in limit per account or address, as for a flood from many addresses.
   ...(process.argv.includes('unthrottled')
-    ? { signInLimits: { failuresPerAccount: 1_000_000, failuresPerAddress: 1_000_000 } }
+    ? {
+        signInLimits: {
+          failuresPerAccount: 1_000_000,
+          failuresPerAddress: 1_000_000,
+          unknownAccountFailuresPerAddress: 1_000_000,
+          signInsInFlightPerAddress: 1_000_000,
+        },
+      }
     : {}),
 });
 process.send?.({ apiBaseUrl: backend.apiBaseUrl, demo: backend.demo });

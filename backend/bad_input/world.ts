@@ -58,7 +58,12 @@ export async function openWorld(
     appDir,
     // The fuzz signs in again after each password change it makes, between wrong sign-ins of its
     // own: under the production limits the account would lock. The throttle has its own tests.
-    signInLimits: { failuresPerAccount: 100_000, failuresPerAddress: 100_000 },
+    signInLimits: {
+      failuresPerAccount: 100_000,
+      failuresPerAddress: 100_000,
+      unknownAccountFailuresPerAddress: 100_000,
+      signInsInFlightPerAddress: 100_000,
+    },
   });
   const reader = new Database(database, { readonly: true });
   const tables = (

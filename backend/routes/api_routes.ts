@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { SignInGate } from '../auth/sign_in_throttle';
 import type { BackendContext } from '../context';
 import { registerAlertRoutes } from './alert_routes';
 import { registerAuthRoutes } from './auth_routes';
@@ -10,8 +9,8 @@ import { registerScheduleRoutes } from './schedule_routes';
 import { registerTripRoutes } from './trip_routes';
 
 /** Every operation the app calls, under "/api/v1". */
-export function registerApiRoutes(app: FastifyInstance, ctx: BackendContext, signInGate: SignInGate): void {
-  registerAuthRoutes(app, ctx, signInGate);
+export function registerApiRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  registerAuthRoutes(app, ctx);
   registerScheduleRoutes(app, ctx);
   registerTripRoutes(app, ctx);
   registerAlertRoutes(app, ctx);

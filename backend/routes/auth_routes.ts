@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { requireDriver, requireSession } from '../auth/driver_guard';
-import type { SignInGate } from '../auth/sign_in_throttle';
 import type { BackendContext } from '../context';
 import { badRequest, parseInput, unauthorized } from '../domain/api_error';
 import type { DriverRow, VanRow } from '../domain/rows';
@@ -20,17 +19,30 @@ export const wrongCredentials = 'Invalid mobile number or password.';
 /** Compared against when no driver matches, so a wrong number costs as long as a wrong password. */
 let decoyHash: Promise<string> | undefined;
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, signInGate: SignInGate): void {
-  app.post('/api/v1/auth/driver/login', async (request) => {
+export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.post('/api/v1/auth/driver/login', async (request, reply) => {
     const body = parseInput(loginBody, request.body, 'sign-in');
-    const attempt = await signInGate(request, body.mobileNumber);
+    // The account is the driver, whichever of the mobile number or the driver ID was typed.
     const driver = ctx.db
       .prepare('SELECT * FROM drivers WHERE mobile_number = ? OR driver_code = ? ORDER BY id LIMIT 1')
       .get(body.mobileNumber, body.mobileNumber) as DriverRow | undefined;
+    const knownDevice = driver && ctx.deviceCookies.deviceOf(request, driver.id);
+    const attempt = ctx.signIns.signIn(request, {
+      driverId: driver?.id,
+      typed: body.mobileNumber.toLowerCase(),
+      knownDevice,
+    });
     decoyHash ??= hashPassword('decoy password');
-    const matches = await verifyPassword(body.password, driver?.password_hash ?? (await decoyHash));
+    let matches = false;
+    try {
+      matches = await verifyPassword(body.password, driver?.password_hash ?? (await decoyHash));
+    } finally {
+      attempt.end(driver !== undefined && matches);
+    }
     if (!driver || !matches) throw unauthorized(wrongCredentials);
-    await attempt.succeeded();
+    if (knownDevice === undefined) {
+      reply.header('Set-Cookie', ctx.deviceCookies.issue(driver.id, request.protocol === 'https'));
+    }
     const token = ctx.tokens.issue({ driverId: driver.id, sessionVersion: driver.session_version });
     return { data: { token, ...profile(ctx, driver) } };
   });
@@ -43,8 +55,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext, si
   app.post('/api/v1/auth/change-password', async (request) => {
     const driver = await requireDriver(ctx, request, { pendingPasswordChange: 'allowed' });
     const body = parseInput(changePasswordBody, request.body, 'password change');
-    if (!(await verifyPassword(body.oldPassword, driver.password_hash)))
-      throw badRequest('Current password is incorrect');
+    const attempt = ctx.signIns.passwordChange(request, driver.id);
+    let matches = false;
+    try {
+      matches = await verifyPassword(body.oldPassword, driver.password_hash);
+    } finally {
+      attempt.end(matches);
+    }
+    if (!matches) throw badRequest('Current password is incorrect');
     const hash = await hashPassword(body.newPassword);
     // A new password ends every session, this one included: the app signs in again.
     ctx.db

@@ -3,8 +3,8 @@ import type { FixtureDocument } from '../fixtures/fixture_document';
 import { morning } from './clocked_backend';
 
 export const twoVanDrivers = {
-  driver: { mobileNumber: '2001', password: 'password-1' },
-  spare: { mobileNumber: '2002', password: 'password-2' },
+  driver: { mobileNumber: '2001', driverCode: 'DRV-2001', password: 'password-1' },
+  spare: { mobileNumber: '2002', driverCode: 'DRV-2002', password: 'password-2' },
 };
 
 /**
