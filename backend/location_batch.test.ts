@@ -1,7 +1,9 @@
+import { connect } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FixtureIds } from './fixtures/fixture_document';
+import { maxPingsPerRecordedMinute } from './domain/location_pings';
 import { defaultMaxPingsPerTrip, lateDeliveryMs, pingGraceAfterEndMs } from './domain/ping_acceptance';
-import { batchBodyLimit } from './routes/location_routes';
+import { batchBodyLimit, maxPingsPerBatch } from './routes/location_routes';
 import { seed, signIn, startTestBackend, type TestBackend } from './test_support/clocked_backend';
 import { twoVans } from './test_support/two_vans';
 
@@ -187,26 +189,82 @@ describe('what a trip takes', () => {
   });
 });
 
-describe('the body limit', () => {
-  it('takes the largest backlog a trip can hold in one request, and refuses a larger body with 413', async () => {
-    // Three days at one ping every 4 s, with the longest numbers a position yields.
-    const backlog = Array.from({ length: defaultMaxPingsPerTrip }, (_, n) => ({
-      clientPingId: crypto.randomUUID(),
-      latitude: -29.401607123456788,
-      longitude: -176.97392912345677,
-      heading: 359.99999999999994,
-      speed: 149.99999999999997,
-      recordedAt: new Date(Date.UTC(2026, 4, 5) + n * 4000).toISOString().replace('Z', '123'),
-    }));
-    const body = JSON.stringify({ tripId: ids.trips.trip, pings: backlog });
-    expect(body.length).toBeLessThan(batchBodyLimit);
-    const reply = await send(backlog);
-    expect(reply.status).toBe(200);
-    expect(reply.body.data).toMatchObject({ received: backlog.length, stored: backlog.length, rejected: 0 });
+describe('the batch limits', () => {
+  // The longest numbers a position yields, and a time with microseconds.
+  const longest = (n: number) => ({
+    clientPingId: crypto.randomUUID(),
+    latitude: -29.401607123456788,
+    longitude: -176.97392912345677,
+    heading: 359.99999999999994,
+    speed: 149.99999999999997,
+    recordedAt: new Date(Date.UTC(2026, 4, 6) + n * 4000).toISOString().replace('Z', '123'),
+  });
 
-    const tooLarge = await send([...backlog, ...backlog.slice(0, backlog.length / 2)]);
-    expect(tooLarge.status).toBe(413);
-    expect(tooLarge.body.message).toMatch(/\S/);
+  it(`takes ${maxPingsPerBatch} of the longest pings in one request and refuses more, or a body past 1 MiB, with 413 and a message`, async () => {
+    const full = Array.from({ length: maxPingsPerBatch }, (_, n) => longest(n));
+    expect(JSON.stringify({ tripId: ids.trips.trip, pings: full }).length).toBeLessThan(batchBodyLimit);
+    expect((await send(full)).body.data).toMatchObject({
+      received: maxPingsPerBatch,
+      stored: maxPingsPerBatch,
+    });
+
+    const cases: [string, unknown[]][] = [
+      ['one ping more', [...full, longest(maxPingsPerBatch)]],
+      ['a body past 1 MiB', full.map((p) => ({ ...p, padding: ' '.repeat(1000) }))],
+    ];
+    for (const [name, pings] of cases) {
+      const reply = await send(pings);
+      expect([name, reply.status, typeof reply.body.message]).toEqual([name, 413, 'string']);
+    }
+    expect(backend.query('SELECT COUNT(*) AS n FROM location_pings')).toEqual([{ n: maxPingsPerBatch }]);
+  });
+});
+
+describe('a request without a session', () => {
+  it.each(['/api/v1/trips/location/batch', '/api/v1/auth/change-password', '/api/v1/users/device-token'])(
+    'to %s is answered 401 before its body has arrived',
+    async (path) => {
+      const { hostname, port } = new URL(backend.url);
+      const socket = connect(Number(port), hostname);
+      // The head announces 900 KB; only a few bytes of the body ever come.
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 900000\r\n\r\n{"tripId":`,
+      );
+      const head = await new Promise<string>((resolve) =>
+        socket.once('data', (chunk) => resolve(chunk.toString())),
+      );
+      socket.destroy();
+      expect(head).toMatch(/^HTTP\/1\.1 401 /);
+    },
+  );
+});
+
+describe('made-up pings', () => {
+  it('cannot fill a trip so that a real ping is turned away: 72,000 of them take only the minutes they name', async () => {
+    const start = Date.UTC(2026, 4, 6, 7, 1);
+    const madeUp = (n: number) => ({
+      clientPingId: `junk-${n}`,
+      latitude: 0,
+      longitude: 0,
+      heading: 0,
+      speed: 0,
+      recordedAt: new Date(start + Math.floor(n / maxPingsPerRecordedMinute) * 60_000 + (n % 60) * 1000)
+        .toISOString()
+        .replace('Z', ''),
+    });
+    let stored = 0;
+    for (let batch = 0; batch < 72; batch++) {
+      const reply = await send(
+        Array.from({ length: maxPingsPerBatch }, (_, n) => madeUp(batch * maxPingsPerBatch + n)),
+      );
+      stored += (reply.body.data as { stored: number }).stored;
+    }
+    expect(stored).toBe(72_000);
+    // More in a minute they filled are refused; a real ping of another minute is taken.
+    expect(
+      (await send([madeUp(72_000 - 1), { ...madeUp(60), clientPingId: 'junk-more' }])).body.data,
+    ).toMatchObject({ duplicates: 1, rejected: 1 });
+    expect((await send([ping(0)])).body.data).toMatchObject({ stored: 1, rejected: 0 });
   });
 });
 

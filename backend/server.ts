@@ -11,7 +11,7 @@ import { openDatabase } from './db/open_database';
 import { ApiError } from './domain/api_error';
 import { FaultInjector } from './domain/fault_injector';
 import { MissedTripSweep } from './domain/missed_trips';
-import { defaultMaxPingsPerTrip } from './domain/ping_acceptance';
+import { defaultTripPingCap } from './domain/location_pings';
 import { PushHub } from './domain/push_hub';
 import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
 import { registerApiRoutes } from './routes/api_routes';
@@ -37,7 +37,7 @@ export interface StartOptions {
   now?: () => Date;
   /** No request logging. */
   quiet?: boolean;
-  /** The most pings one trip keeps (three days' worth by default). */
+  /** The most pings one trip keeps (every minute of three days full, by default). */
   maxPingsPerTrip?: number;
   /** Sign-in throttling; the defaults are the production limits. */
   signInLimits?: Partial<SignInLimits>;
@@ -81,7 +81,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     faults: new FaultInjector(),
     missedTrips: new MissedTripSweep(db),
     operatorKey: secrets.operatorKey,
-    maxPingsPerTrip: options.maxPingsPerTrip ?? defaultMaxPingsPerTrip,
+    maxPingsPerTrip: options.maxPingsPerTrip ?? defaultTripPingCap,
   };
   const demo = await seedIfEmpty(db, options.fixture ?? 'demo', now());
 

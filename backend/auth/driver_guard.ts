@@ -28,6 +28,27 @@ export async function requireSession(
   request: FastifyRequest,
   access: DriverAccess = {},
 ): Promise<DriverSession> {
+  let checked = checkedSessions.get(request);
+  if (!checked) checkedSessions.set(request, (checked = checkSession(ctx, request)));
+  const { driver, session } = checked;
+  if (access.pendingPasswordChange !== 'allowed') requirePasswordChanged(driver);
+  return { driver, session };
+}
+
+/**
+ * Each request's session is checked once: before its body is read (`checkSessionFirst`), and the
+ * route then reads the outcome.
+ */
+const checkedSessions = new WeakMap<FastifyRequest, DriverSession>();
+
+/** A route hook that refuses a request without a valid session before its body is read. */
+export const checkSessionFirst =
+  (ctx: BackendContext) =>
+  async (request: FastifyRequest): Promise<void> => {
+    checkedSessions.set(request, checkSession(ctx, request));
+  };
+
+function checkSession(ctx: BackendContext, request: FastifyRequest): DriverSession {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw unauthorized();
   const session = ctx.tokens.verify(header.slice('Bearer '.length).trim());
@@ -35,7 +56,6 @@ export async function requireSession(
   const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(session.driverId) as
     DriverRow | undefined;
   if (!driver || driver.session_version !== session.sessionVersion) throw unauthorized(sessionEnded);
-  if (access.pendingPasswordChange !== 'allowed') requirePasswordChanged(driver);
   return { driver, session };
 }
 

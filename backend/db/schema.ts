@@ -163,6 +163,10 @@ const migrations: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // A trip's pings of one minute are counted for the minute cap, and the console pages by time.
+  `
+  CREATE INDEX location_pings_by_trip_time ON location_pings(trip_id, recorded_at);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

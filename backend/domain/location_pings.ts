@@ -25,13 +25,26 @@ export const pingSchema = z.object({
 
 export type Ping = z.infer<typeof pingSchema>;
 
+/**
+ * The most pings a trip keeps of one minute of the phone's clock. A phone records one every 4 s
+ * (15 a minute), so this leaves room for bursts, while pings made up by the thousand can fill
+ * only the minutes they name: the real pings of every other minute are still taken.
+ */
+export const maxPingsPerRecordedMinute = 60;
+/**
+ * The most pings a trip keeps by default: every minute of the three days its pings may carry, full.
+ * It bounds the disk one trip can take; the minute cap is the one that made-up pings reach.
+ */
+export const defaultTripPingCap = maxPingsPerRecordedMinute * 60 * 24 * 3;
+
 export interface BatchOutcome {
   received: number;
   stored: number;
   duplicates: number;
   /**
    * Pings that are not stored and never will be: malformed, timed far from the trip's day or
-   * outside its run, sent days after the trip ended, or beyond what one trip keeps. The device drops them from its queue.
+   * outside its run, sent days after the trip ended, or beyond what one trip keeps (in all, or of
+   * one minute). The device drops them from its queue.
    */
   rejected: number;
 }
@@ -60,6 +73,9 @@ export function storePings(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const alreadyStored = db.prepare('SELECT 1 FROM location_pings WHERE trip_id = ? AND dedupe_key = ?');
+  const inMinute = db.prepare(
+    'SELECT COUNT(*) AS n FROM location_pings WHERE trip_id = ? AND recorded_at >= ? AND recorded_at < ?',
+  );
   const at = receivedAt.toISOString();
   const window = recordedWindow(trip);
   const run = runWindow(trip);
@@ -69,6 +85,16 @@ export function storePings(
       ping_count: number;
     };
     let room = maxPingsPerTrip - count;
+    const storedInMinute = new Map<string, number>();
+    const roomInMinute = (minute: string) => {
+      let stored = storedInMinute.get(minute);
+      if (stored === undefined) {
+        // "2026-05-06T07:00" to "2026-05-06T07:00;": every time of that minute (";" follows ":").
+        stored = (inMinute.get(trip.id, minute, `${minute};`) as { n: number }).n;
+        storedInMinute.set(minute, stored);
+      }
+      return maxPingsPerRecordedMinute - stored;
+    };
     for (const raw of pings) {
       const parsed = pingSchema.safeParse(raw);
       if (
@@ -82,7 +108,8 @@ export function storePings(
       const ping = parsed.data;
       const id = ping.clientPingId ?? null;
       const key = id ?? `legacy:${ping.recordedAt}:${ping.latitude}:${ping.longitude}`;
-      if (room <= 0) {
+      const minute = ping.recordedAt.slice(0, 16);
+      if (room <= 0 || roomInMinute(minute) <= 0) {
         if (alreadyStored.get(trip.id, key) === undefined) outcome.rejected++;
         else outcome.duplicates++;
         continue;
@@ -101,6 +128,7 @@ export function storePings(
       if (changes === 1) {
         outcome.stored++;
         room--;
+        storedInMinute.set(minute, (storedInMinute.get(minute) ?? 0) + 1);
       } else outcome.duplicates++;
     }
     if (outcome.stored > 0) {

@@ -15,12 +15,13 @@ const changePasswordBody = z.object({
   newPassword: z.string().min(8, 'Password must be at least 8 characters long').max(256),
 });
 
+export const signInPath = '/api/v1/auth/driver/login';
 export const wrongCredentials = 'Invalid mobile number or password.';
 /** Compared against when no driver matches, so a wrong number costs as long as a wrong password. */
 let decoyHash: Promise<string> | undefined;
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.post('/api/v1/auth/driver/login', async (request, reply) => {
+  app.post(signInPath, async (request, reply) => {
     const body = parseInput(loginBody, request.body, 'sign-in');
     // The account is the driver, whichever of the mobile number or the driver ID was typed.
     const driver = ctx.db

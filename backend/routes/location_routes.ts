@@ -7,7 +7,7 @@ import {
   requirePasswordChanged,
 } from '../auth/driver_guard';
 import type { BackendContext } from '../context';
-import { parseInput } from '../domain/api_error';
+import { ApiError, parseInput } from '../domain/api_error';
 import { storePings } from '../domain/location_pings';
 import { tripRunsOrJustEnded } from '../domain/ping_acceptance';
 import { idSchema } from './route_params';
@@ -15,11 +15,12 @@ import { idSchema } from './route_params';
 const batchBody = z.object({ tripId: idSchema, pings: z.array(z.unknown()) });
 
 /**
- * The app sends a trip's whole backlog in one request, and a trip keeps at most three days of
- * pings (64,800 at one every 4 s, at most about 220 bytes each: 13.4 MB). The limit stays above
- * that, so no backlog the backend would store is refused as too large and resent for ever.
+ * A batch's limits: the app sends at most 500 pings a request (a backlog in chunks, the next at
+ * once after a success), so 1,000 pings or 1 MiB leave room and keep any one request's parsing
+ * and storing to a few milliseconds that every other request waits behind.
  */
-export const batchBodyLimit = 16 * 1024 * 1024;
+export const maxPingsPerBatch = 1000;
+export const batchBodyLimit = 1024 * 1024;
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/api/v1/trips/location/batch', { bodyLimit: batchBodyLimit }, async (request, reply) => {
@@ -32,6 +33,12 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: BackendContext
     }
     if (fault !== undefined) return reply.status(fault).send({ message: `Injected failure (${fault})` });
     const body = parseInput(batchBody, request.body, 'location batch');
+    if (body.pings.length > maxPingsPerBatch) {
+      throw new ApiError(
+        413,
+        `A batch carries at most ${maxPingsPerBatch} pings; send the rest in the next one`,
+      );
+    }
     const trip = requireOwnTrip(ctx, driver, body.tripId);
     const now = ctx.now();
     // A driver deactivated (or sent to change the password) mid-trip may have children on board:
