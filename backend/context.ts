@@ -21,4 +21,6 @@ export interface BackendContext {
   operatorKey: string;
   /** The most pings one trip keeps. */
   maxPingsPerTrip: number;
+  /** The most pings one trip keeps of one minute of the phone's clock. */
+  maxPingsPerRecordedMinute: number;
 }

@@ -11,7 +11,7 @@ import { openDatabase } from './db/open_database';
 import { ApiError } from './domain/api_error';
 import { FaultInjector } from './domain/fault_injector';
 import { MissedTripSweep } from './domain/missed_trips';
-import { defaultTripPingCap } from './domain/location_pings';
+import { defaultTripPingCap, maxPingsPerRecordedMinute } from './domain/location_pings';
 import { PushHub } from './domain/push_hub';
 import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
 import { registerApiRoutes } from './routes/api_routes';
@@ -39,6 +39,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** The most pings one trip keeps (every minute of three days full, by default). */
   maxPingsPerTrip?: number;
+  /** The most pings one trip keeps of one minute of the phone's clock (60 by default). */
+  maxPingsPerRecordedMinute?: number;
   /** Sign-in throttling; the defaults are the production limits. */
   signInLimits?: Partial<SignInLimits>;
   /**
@@ -82,6 +84,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     missedTrips: new MissedTripSweep(db),
     operatorKey: secrets.operatorKey,
     maxPingsPerTrip: options.maxPingsPerTrip ?? defaultTripPingCap,
+    maxPingsPerRecordedMinute: options.maxPingsPerRecordedMinute ?? maxPingsPerRecordedMinute,
   };
   const demo = await seedIfEmpty(db, options.fixture ?? 'demo', now());
 

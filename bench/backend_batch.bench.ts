@@ -8,7 +8,10 @@ import { sample, type BenchResult } from './bench_result';
 const pingCount = (24 * 3600) / 4;
 const rounds = 5;
 
-function backlog(round: number): string {
+/** The app sends a backlog in chunks of this many pings, the next as soon as one is taken. */
+const chunkSize = 500;
+
+function backlog(round: number, tripId: number): string[] {
   // The day of the trip the demo data starts today: the backend takes pings of that day only.
   const today = new Date();
   const start = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate(), 0, 0, 0);
@@ -20,10 +23,14 @@ function backlog(round: number): string {
     speed: 8.25,
     recordedAt: new Date(start + n * 4000).toISOString().replace('Z', ''),
   }));
-  return JSON.stringify({ tripId: 0, pings });
+  const bodies: string[] = [];
+  for (let at = 0; at < pings.length; at += chunkSize) {
+    bodies.push(JSON.stringify({ tripId, pings: pings.slice(at, at + chunkSize) }));
+  }
+  return bodies;
 }
 
-/** The stand-in backend taking one batch of 21,600 pings: time to accept and store, and its size. */
+/** The stand-in backend taking a day's backlog of 21,600 pings in the app's chunks: time to accept and store, and its size. */
 export async function run(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'zembrio-bench-'));
   const backend = await startBackend({
@@ -34,6 +41,8 @@ export async function run(): Promise<BenchResult[]> {
     jwtSecret: 'bench-secret-bench-secret-bench-secret',
     // Every round stores a new day of pings in the same trip, more than one trip keeps.
     maxPingsPerTrip: 100 * pingCount,
+    // Every round's pings name the same minutes of the day.
+    maxPingsPerRecordedMinute: 100 * 15,
   });
   try {
     const login = await fetch(`${backend.apiBaseUrl}/auth/driver/login`, {
@@ -56,38 +65,42 @@ export async function run(): Promise<BenchResult[]> {
     });
     const tripId = ((await started.json()) as { data: { id: number } }).data.id;
 
-    const send = async (body: string, expectStored: number) => {
+    const send = async (bodies: string[], expectStored: number) => {
       const began = performance.now();
-      const response = await fetch(`${backend.apiBaseUrl}/trips/location/batch`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body,
-      });
-      const outcome = ((await response.json()) as { data?: { stored: number } }).data;
+      let stored = 0;
+      for (const body of bodies) {
+        const response = await fetch(`${backend.apiBaseUrl}/trips/location/batch`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body,
+        });
+        const outcome = ((await response.json()) as { data?: { stored: number } }).data;
+        if (response.status !== 200) throw new Error(`Batch answered ${response.status}`);
+        stored += outcome?.stored ?? 0;
+      }
       const elapsed = performance.now() - began;
-      if (response.status !== 200 || outcome?.stored !== expectStored)
-        throw new Error(`Batch answered ${response.status}, stored ${outcome?.stored}`);
+      if (stored !== expectStored) throw new Error(`The backlog stored ${stored} of ${expectStored}`);
       return elapsed;
     };
 
     let round = 0;
-    let lastBody = '';
+    let lastBodies: string[] = [];
     const fresh = await sample(rounds, async () => {
-      lastBody = backlog(round++).replace('"tripId":0', `"tripId":${tripId}`);
-      return send(lastBody, pingCount);
+      lastBodies = backlog(round++, tripId);
+      return send(lastBodies, pingCount);
     });
-    const resent = await sample(rounds, () => send(lastBody, 0), 0);
+    const resent = await sample(rounds, () => send(lastBodies, 0), 0);
     return [
       {
-        name: 'backend: one batch of 21,600 pings accepted and stored',
+        name: `backend: a day's backlog of 21,600 pings accepted and stored, in batches of ${chunkSize}`,
         unit: 'ms',
         samples: fresh,
-        baseline: { name: 'the same batch resent (every ping a duplicate)', samples: resent },
+        baseline: { name: 'the same batches resent (every ping a duplicate)', samples: resent },
       },
       {
-        name: 'backend: request body of a 21,600-ping batch',
+        name: `backend: request bodies of that backlog, ${Math.ceil(pingCount / chunkSize)} batches`,
         unit: 'bytes',
-        samples: [Buffer.byteLength(lastBody)],
+        samples: [lastBodies.reduce((sum, body) => sum + Buffer.byteLength(body), 0)],
       },
     ];
   } finally {

@@ -61,6 +61,7 @@ export function storePings(
   pings: readonly unknown[],
   receivedAt: Date,
   maxPingsPerTrip: number,
+  maxPerMinute = maxPingsPerRecordedMinute,
 ): BatchOutcome {
   const outcome: BatchOutcome = { received: pings.length, stored: 0, duplicates: 0, rejected: 0 };
   if (!tripTakesPings(trip, receivedAt)) {
@@ -93,7 +94,7 @@ export function storePings(
         stored = (inMinute.get(trip.id, minute, `${minute};`) as { n: number }).n;
         storedInMinute.set(minute, stored);
       }
-      return maxPingsPerRecordedMinute - stored;
+      return maxPerMinute - stored;
     };
     for (const raw of pings) {
       const parsed = pingSchema.safeParse(raw);

@@ -47,7 +47,14 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: BackendContext
       requireActiveDriver(driver);
       requirePasswordChanged(driver);
     }
-    const outcome = storePings(ctx.db, trip, body.pings, now, ctx.maxPingsPerTrip);
+    const outcome = storePings(
+      ctx.db,
+      trip,
+      body.pings,
+      now,
+      ctx.maxPingsPerTrip,
+      ctx.maxPingsPerRecordedMinute,
+    );
     return { data: { tripId: trip.id, ...outcome } };
   });
 }

@@ -166,6 +166,8 @@ it('drains a backlog of 100,000 queued pings once, chunk after chunk, and leaves
     // Far more than the backend keeps of one trip by default (three days): raised, so that the
     // count shows every queued ping arriving.
     maxPingsPerTrip: 200_000,
+    // The backlog packs 100,000 pings into 12 hours of the phone's clock, a ping every 0.4 s.
+    maxPingsPerRecordedMinute: 1_000,
     baseUrl: async (backend) => {
       relay = await FaultRelay.start(backend.url);
       return `${relay.url}/api/v1`;

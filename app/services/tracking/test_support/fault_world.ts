@@ -45,6 +45,7 @@ export class FaultWorld {
   readonly positions = new ScriptedGeolocation();
   private port = 0;
   private maxPingsPerTrip: number | undefined;
+  private maxPingsPerRecordedMinute: number | undefined;
   /** One entry per upload attempt, in order. */
   readonly attempts: { report: MessageFields; recorded: number }[] = [];
   private emittedCount = 0;
@@ -69,12 +70,15 @@ export class FaultWorld {
       legacyRows?: number;
       /** The backend's cap on one trip's pings, for queues longer than any school run. */
       maxPingsPerTrip?: number;
+      /** The backend's cap on one trip's pings of one minute, for backlogs denser than a phone's. */
+      maxPingsPerRecordedMinute?: number;
     } = {},
   ) {
     const dir = mkdtempSync(join(tmpdir(), 'zembrio-fault-suite-'));
     mkdirSync(join(dir, 'device'));
     const world = new FaultWorld(dir, installTestingPlatform());
     world.maxPingsPerTrip = options.maxPingsPerTrip;
+    world.maxPingsPerRecordedMinute = options.maxPingsPerRecordedMinute;
     await world.startBackend();
     await world.seed();
     if (options.legacyRows) world.writeVersionOneFile(options.legacyRows);
@@ -99,6 +103,7 @@ export class FaultWorld {
       quiet: true,
       port: this.port,
       maxPingsPerTrip: this.maxPingsPerTrip,
+      maxPingsPerRecordedMinute: this.maxPingsPerRecordedMinute,
       ...secrets,
     });
     this.port = Number(new URL(this.backend.url).port);
