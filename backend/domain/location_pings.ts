@@ -80,20 +80,21 @@ export function storePings(
   const at = receivedAt.toISOString();
   const window = recordedWindow(trip);
   const run = runWindow(trip);
-  db.transaction(() => {
+  const counted = db.transaction(() => {
     // The trip's counter, not a count of its rows: counting cost more the fuller the trip was.
     const { ping_count: count } = db.prepare('SELECT ping_count FROM trips WHERE id = ?').get(trip.id) as {
       ping_count: number;
     };
     let room = maxPingsPerTrip - count;
+    const known = minuteCountsOf(db);
     const storedInMinute = new Map<string, number>();
     const roomInMinute = (minute: string) => {
-      let stored = storedInMinute.get(minute);
+      let stored = storedInMinute.get(minute) ?? known.get(`${trip.id}|${minute}`);
       if (stored === undefined) {
         // "2026-05-06T07:00" to "2026-05-06T07:00;": every time of that minute (";" follows ":").
         stored = (inMinute.get(trip.id, minute, `${minute};`) as { n: number }).n;
-        storedInMinute.set(minute, stored);
       }
+      storedInMinute.set(minute, stored);
       return maxPerMinute - stored;
     };
     for (const raw of pings) {
@@ -135,6 +136,36 @@ export function storePings(
     if (outcome.stored > 0) {
       db.prepare('UPDATE trips SET ping_count = ping_count + ? WHERE id = ?').run(outcome.stored, trip.id);
     }
+    return storedInMinute;
   })();
+  // Remembered once the rows are committed, so that a failed batch leaves no count behind.
+  rememberMinuteCounts(db, trip.id, counted);
   return outcome;
+}
+
+/**
+ * Pings stored per trip and minute of the phone's clock, as counted lately: a phone sends a dozen
+ * batches in a minute, and only the first of them needs to count that minute's rows. The rows
+ * stay the truth: a minute forgotten here is counted again.
+ */
+const minuteCounts = new WeakMap<Database.Database, Map<string, number>>();
+const rememberedMinutes = 100_000;
+
+function minuteCountsOf(db: Database.Database): Map<string, number> {
+  let counts = minuteCounts.get(db);
+  if (!counts) minuteCounts.set(db, (counts = new Map()));
+  return counts;
+}
+
+function rememberMinuteCounts(db: Database.Database, tripId: number, counted: Map<string, number>): void {
+  const counts = minuteCountsOf(db);
+  for (const [minute, stored] of counted) {
+    const key = `${tripId}|${minute}`;
+    counts.delete(key);
+    counts.set(key, stored);
+  }
+  for (const oldest of counts.keys()) {
+    if (counts.size <= rememberedMinutes) break;
+    counts.delete(oldest);
+  }
 }

@@ -12,13 +12,13 @@ import { trackingDriver } from './tracking_fixture';
 // to go up a slow link is delivered once; a link that takes the connection and goes silent
 // still fails in bounded time.
 //
-// The suite runs the slow upload scaled down (a 1 s connect timeout, some 200 KB at 256 kbit/s,
-// about 6 s). ZEMBRIO_SLOW_LINK_FULL=1 runs it at full size: a day's backlog of 4 MB at
-// 256 kbit/s, about 2 minutes, against the app's own 10 s connect timeout.
+// One batch is the largest the backend takes (1,000 pings). The suite runs the slow upload with a
+// 1 s connect timeout: some 190 KB at 192 kbit/s, about 8 s. ZEMBRIO_SLOW_LINK_FULL=1 runs it
+// against the app's own 10 s connect timeout: the same batch at 19.2 kbit/s, about 80 s.
 const full = process.env['ZEMBRIO_SLOW_LINK_FULL'] === '1';
 const slowLink = full
-  ? { pings: 22_000, bitsPerSecond: 256_000, connectTimeoutMs: 10_000, timeoutMs: 300_000 }
-  : { pings: 1_100, bitsPerSecond: 256_000, connectTimeoutMs: 1_000, timeoutMs: 60_000 };
+  ? { pings: 1_000, bitsPerSecond: 19_200, connectTimeoutMs: 10_000, timeoutMs: 300_000 }
+  : { pings: 1_000, bitsPerSecond: 192_000, connectTimeoutMs: 1_000, timeoutMs: 60_000 };
 
 const batchPath = '/api/v1/trips/location/batch';
 
