@@ -43,8 +43,15 @@ export function tripJson(db: Database.Database, trip: TripRow): Json {
   const statuses = db
     .prepare('SELECT * FROM trip_student_statuses WHERE trip_id = ? ORDER BY id')
     .all(trip.id) as StudentStatusRow[];
-  const countAtStop = db.prepare(
-    'SELECT COUNT(*) AS n FROM template_students WHERE template_id = ? AND stop_id = ?',
+  // One query for every stop's count: the trip poll builds this reply for each van every 5 s.
+  const countAtStop = new Map(
+    (
+      db
+        .prepare(
+          'SELECT stop_id, COUNT(*) AS n FROM template_students WHERE template_id = ? GROUP BY stop_id',
+        )
+        .all(trip.template_id) as { stop_id: number; n: number }[]
+    ).map((row) => [row.stop_id, row.n]),
   );
   return {
     id: trip.id,
@@ -77,7 +84,7 @@ export function tripJson(db: Database.Database, trip: TripRow): Json {
       label: stop.label,
       latitude: stop.latitude,
       longitude: stop.longitude,
-      studentCount: (countAtStop.get(trip.template_id, stop.id) as { n: number }).n,
+      studentCount: countAtStop.get(stop.id) ?? 0,
     })),
   };
 }
