@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FixtureIds } from './fixtures/fixture_document';
 import { maxPingsPerRecordedMinute } from './domain/location_pings';
-import { defaultMaxPingsPerTrip, lateDeliveryMs, pingGraceAfterEndMs } from './domain/ping_acceptance';
+import { lateDeliveryMs, pingGraceAfterEndMs } from './domain/ping_acceptance';
 import { batchBodyLimit, maxPingsPerBatch } from './routes/location_routes';
 import { seed, signIn, startTestBackend, type TestBackend } from './test_support/clocked_backend';
 import { twoVans } from './test_support/two_vans';
