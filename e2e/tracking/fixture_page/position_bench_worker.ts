@@ -31,6 +31,8 @@ const createTable =
   'CREATE TABLE IF NOT EXISTS pending_pings (id INTEGER PRIMARY KEY AUTOINCREMENT, tripId INTEGER NOT NULL, ' +
   'clientPingId TEXT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, heading REAL NOT NULL, ' +
   'speed REAL NOT NULL, recordedAt TEXT NOT NULL)';
+// The queue's own index, so that the bare insert writes what the store's insert writes.
+const createIndex = 'CREATE INDEX IF NOT EXISTS pending_pings_by_trip ON pending_pings (tripId, recordedAt)';
 
 async function run(rounds: number, block: number): Promise<PositionBenchResult> {
   sqlite.set(new WasmSqlite());
@@ -55,8 +57,10 @@ async function run(rounds: number, block: number): Promise<PositionBenchResult> 
   const bare = new pool.OpfsSAHPoolDb('/bench_bare.db');
   applyConnectionSettings(bare);
   bare.exec(createTable);
+  bare.exec(createIndex);
   const defaults = new pool.OpfsSAHPoolDb('/bench_bare_defaults.db');
   defaults.exec(createTable);
+  defaults.exec(createIndex);
 
   const handled: number[] = [];
   const bareSamples: number[] = [];
