@@ -171,6 +171,20 @@ describe('spoken prompts over a running trip', () => {
     ]);
   });
 
+  it('say nothing in a tab that does not track the trip (another tab of the web app speaks)', async () => {
+    const tracking = vi.spyOn(f.host, 'tracksHere').mockReturnValue(false);
+    await f.engine.startTrip(2, null, null);
+    await settle();
+    await at(north(market, 250), 8, 0);
+    await f.host.report('trackingStatus', { errorType: 'networkIssue' });
+    await settle();
+    expect(voice.spoken).toEqual([]);
+    tracking.mockReturnValue(true);
+    await f.host.report('trackingStatus', { errorType: 'none' });
+    await at(north(market, 240), 8, 4);
+    expect(voice.spoken).toEqual(['Next stop, Sector 13 Market: pick up Aarav and Diya']);
+  });
+
   it('say nothing with the switch off, remember it, and go on from the next moment when it is on again', async () => {
     await setting.set(false);
     expect(await f.platform.preferences.get(PreferenceKeys.spokenPrompts)).toBe(0);

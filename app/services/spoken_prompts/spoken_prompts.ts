@@ -1,6 +1,7 @@
 import { DWELL_MAX_SPEED_KMH } from '../trip/stop_geofence';
 import type { StopArrivalSubscription } from '../trip/stop_arrival_events';
 import { TrackingErrorType } from '../trip/tracking_error';
+import { tracksHere } from '../trip/tracking_here';
 import type { TripStateService } from '../trip/trip_state_service';
 import { PromptQueue, type Prompt } from './prompt_queue';
 import {
@@ -18,8 +19,8 @@ type Link = 'live' | TrackingErrorType.networkIssue | TrackingErrorType.authExpi
 
 /**
  * Speaks the running trip to the driver: the engine's state and events become prompts, said one
- * at a time by the queue. Silent when no trip runs or the driver switched prompts off; when the
- * trip ends, whatever is still waiting or being said is dropped.
+ * at a time by the queue. Silent when no trip runs, the driver switched prompts off, or another
+ * tab tracks the trip; when the trip ends, whatever is still waiting or being said is dropped.
  */
 export class SpokenPrompts {
   private readonly subscriptions: StopArrivalSubscription[] = [];
@@ -96,7 +97,11 @@ export class SpokenPrompts {
       const text =
         now === TrackingErrorType.authExpired ? PromptTexts.sessionExpired() : PromptTexts.noSignal();
       this.say({ key: `link:${tripId}:${this.outages}:${now}`, topic: 'link', text });
-    } else if (before === TrackingErrorType.networkIssue) {
+    } else if (
+      before === TrackingErrorType.networkIssue &&
+      this.queue.has(`link:${tripId}:${this.outages}:${before}`)
+    ) {
+      // Only after a "No signal" the driver heard (not one kept quiet: switch off, another tab).
       this.say({ key: `link:${tripId}:${this.outages}:live`, topic: 'link', text: PromptTexts.signalBack() });
     }
   }
@@ -119,8 +124,9 @@ export class SpokenPrompts {
     this.timers.add(timer);
   }
 
+  /** Of several tabs of the web app, only the one that tracks the trip speaks: one voice per van. */
   private say(prompt: Prompt | undefined): void {
-    if (prompt && this.setting.enabled && this.engine.isTripActive) this.queue.say(prompt);
+    if (prompt && this.setting.enabled && this.engine.isTripActive && tracksHere()) this.queue.say(prompt);
   }
 
   private clearTimers(): void {
