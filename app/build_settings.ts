@@ -14,5 +14,7 @@ export function buildSettings(origin: string): AppSettings {
     mapTileUrl: resolve(env.VITE_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     operatorSiteUrl: resolve(env.VITE_OPERATOR_SITE_URL, 'https://zembrio.example'),
     mapTilePrefetch: env.VITE_MAP_TILE_PREFETCH === 'corridor',
+    // A production build keeps its diagnostics to itself unless built to show them.
+    debugLog: env.DEV || env.VITE_DEBUG_LOG === '1',
   };
 }

@@ -13,6 +13,8 @@ export interface AppSettings {
    * an operator's own tile server (a public one forbids bulk fetching; the build refuses it).
    */
   mapTilePrefetch?: boolean;
+  /** Diagnostic lines go to the developer console (development and test builds only). */
+  debugLog?: boolean;
 }
 
 export const appSettings = createPortSlot<AppSettings>('appSettings');

@@ -22,7 +22,7 @@ import { ConsoleDebugLog } from './web/console_debug_log';
 /** The Android build's core adapters, on the Capacitor plugins. */
 export function installAndroidCorePlatform(settings: AppSettings): void {
   appSettings.set(settings);
-  debugLog.set(new ConsoleDebugLog());
+  debugLog.set(new ConsoleDebugLog(settings.debugLog === true));
   keyValueStore.set(new PreferencesKeyValueStore());
   tokenStore.set(new SecureStorageTokenStore());
   httpTransport.set(new ConditionalGetTransport(new CapacitorHttpTransport()));

@@ -21,7 +21,7 @@ import { WebCryptoTokenStore } from './web/webcrypto_token_store';
  */
 export function installWebCorePlatform(settings: AppSettings): void {
   appSettings.set(settings);
-  debugLog.set(new ConsoleDebugLog());
+  debugLog.set(new ConsoleDebugLog(settings.debugLog === true));
   keyValueStore.set(new IndexedDbKeyValueStore());
   tokenStore.set(new WebCryptoTokenStore());
   httpTransport.set(new ConditionalGetTransport(new XhrHttpTransport()));

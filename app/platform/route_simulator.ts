@@ -9,6 +9,13 @@ export interface SimulatorPoint {
 export interface SimulatedRoute {
   readonly path: readonly SimulatorPoint[];
   readonly stops: readonly SimulatorPoint[];
+  /** The trip it is the route of: a reload mid-trip goes on with the same trip where it was. */
+  readonly tripId?: number;
+}
+
+/** Where the simulated van was on a trip's route. */
+export interface SimulatorPlace extends SimulatorPoint {
+  readonly tripId: number;
 }
 
 export interface RouteSimulatorStatus {

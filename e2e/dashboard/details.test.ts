@@ -54,6 +54,9 @@ it('counts the students by state, titles the stops and follows marks made meanwh
     await route.fulfill({ response, json: { data } });
   });
   await page.reload();
+  // The reload reopens the running trip on the Route tab; the driver goes back to the schedule.
+  await page.locator('[data-testid="route-tab"][data-mode="live"]').waitFor({ timeout: 15_000 });
+  await page.getByTestId('nav-schedule').click();
   await scheduleLoaded(page);
 
   await page.locator('[data-testid="trip-session-card"] .session-card-time').click();

@@ -251,6 +251,9 @@ describe('Schedule tab look', () => {
     await page.reload();
     await passSplash(page);
     await page.getByTestId('schedule-screen').waitFor();
+    // The ongoing trip is tracked here: the reload reopens it on the Route tab.
+    await page.locator('[data-testid="route-tab"][data-mode="live"]').waitFor({ timeout: 15_000 });
+    await page.getByTestId('nav-schedule').click();
     await scheduleLoaded(page);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="trip-session-card"]').length === 4,

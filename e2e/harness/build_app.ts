@@ -24,6 +24,8 @@ export async function buildAppInto(outDir?: string, settings: Record<string, str
         VITE_API_BASE_URL: 'same-origin/api/v1',
         VITE_MAP_TILE_URL: 'same-origin/tiles/{z}/{x}/{y}.png',
         VITE_OPERATOR_SITE_URL: 'same-origin/operator-site',
+        // The tests read the app's debug lines.
+        VITE_DEBUG_LOG: '1',
         ...settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

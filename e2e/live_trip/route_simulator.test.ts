@@ -24,7 +24,7 @@ it('with "?simulate" the demo van drives the route, halts at the first stop and 
   };
   await expect
     .poll(() => later(() => page.getByTestId('route-status').textContent()), { timeout: 30_000 })
-    .toMatch(/^Live Tracking ActiveStops: [1-9]\d*\/12$/);
+    .toMatch(/^Live Tracking ActiveStudents: [1-9]\d*\/12$/);
   await expect
     .poll(() => later(() => page.getByTestId('route-simulator').textContent()), { timeout: 15_000 })
     .not.toContain('· 0 km/h');

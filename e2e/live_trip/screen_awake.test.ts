@@ -54,7 +54,8 @@ describe('the display during a trip', () => {
     await setHidden(page, false);
     await expect.poll(() => wake(page), { timeout: 5_000 }).toEqual({ requests: 2, held: 1 });
 
-    await page.getByText('END TRIP').click();
+    await page.getByTestId('end-trip-button').click();
+    await page.getByTestId('end-trip-dialog').getByRole('button', { name: 'END TRIP' }).click();
     expect(await snackBarText(page)).toBe('Trip ended manually.');
     await expect.poll(() => wake(page), { timeout: 5_000 }).toEqual({ requests: 2, held: 0 });
     // Back and front again with no trip: the display may sleep.

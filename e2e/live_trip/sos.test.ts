@@ -45,17 +45,19 @@ describe('SOS', () => {
     await page.mouse.up();
     await resumeClock(page);
     await expect.poll(() => sosState(page)).toBe('sent');
-    expect(await page.getByTestId('sos-button').textContent()).toBe('SOS Sent ✓');
+    expect(await page.getByTestId('sos-button').textContent()).toBe('SOS Sent');
     await screenshot(page, 'sos-sent');
     await holdSos(page, 3300); // "sent" takes no gestures
     expect(sosRequests(page)).toHaveLength(1);
     expect((await alerts(backend)).sos).toHaveLength(1);
 
-    // The control keeps its state across tabs; ending the trip here asks nothing.
+    // The control keeps its state across tabs; ending the trip with its student still pending
+    // asks once.
     await page.getByTestId('nav-students').click();
     await page.getByTestId('nav-route').click();
     expect(await sosState(page)).toBe('sent');
-    await page.getByText('END TRIP').click();
+    await page.getByTestId('end-trip-button').click();
+    await page.getByTestId('end-trip-dialog').getByRole('button', { name: 'END TRIP' }).click();
     expect(await snackBarText(page)).toBe('Trip ended manually.');
     await page.locator('[data-testid="route-tab"][data-mode="overview"]').waitFor();
     await screenshot(page, 'route-overview');

@@ -54,7 +54,7 @@ describe('a whole trip', () => {
     await van.at(north(STOPS.s1, 5), 1);
     await expect
       .poll(() => page.getByTestId('route-status').textContent(), { timeout: 10_000 })
-      .toContain('Stops: 2/4');
+      .toContain('Students: 2/4');
     await expect.poll(async () => (await alerts(backend)).stopMarks.length).toBeGreaterThan(0);
 
     // Marking the student of stop 3 before stop 2 asks first.
@@ -152,7 +152,7 @@ describe('reassignment', () => {
     await adminApi(backend, 'POST', `/trips/${tripId}/reassign`, { vanId: vans['other'] });
     await passPageTime(page, TRIP_POLL_INTERVAL_MS);
     await page.locator('[data-testid="route-tab"][data-mode="overview"]').waitFor({ timeout: 5_000 });
-    expect(await page.getByTestId('route-status').textContent()).toBe('Trip Not Started');
+    expect(await page.getByTestId('route-status').textContent()).toBe('No Trip Running');
     // The poll or the operator's push notice ends it here; either way the service stops: its
     // Worker, which records and uploads the pings, is gone.
     await expect.poll(() => trackingWorkers().length).toBe(0);

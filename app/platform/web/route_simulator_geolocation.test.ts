@@ -82,4 +82,29 @@ describe('route simulator', () => {
       isMocked: false,
     });
   });
+
+  it("goes on from the van's place with the same trip after a reload or a new stop list, and starts a new trip at its beginning", async () => {
+    const kept: { latitude: number; tripId: number }[] = [];
+    sim = new RouteSimulatorGeolocation(north(500), 36, () => now, {
+      resumeTrip: 7,
+      onMove: (at) => kept.push(at),
+    });
+    sim.setRoute({ ...ROUTE, tripId: 7 });
+    startWatching();
+    const [first] = await drive(4);
+    expect(first!.m).toBeGreaterThanOrEqual(500);
+    expect(first!.m).toBeLessThan(520);
+    expect(sim.status().nextStop).toBe(1); // the stop at 300 m is behind
+    expect(kept.at(-1)?.tripId).toBe(7);
+
+    sim.setRoute({ path: ROUTE.path, stops: [north(700)], tripId: 7 }); // a stop fewer
+    startWatching();
+    const [again] = await drive(4);
+    expect(again!.m).toBeGreaterThan(first!.m);
+
+    sim.setRoute({ ...ROUTE, tripId: 8 });
+    startWatching();
+    const [fresh] = await drive(4);
+    expect(fresh!.m).toBeLessThan(20);
+  });
 });

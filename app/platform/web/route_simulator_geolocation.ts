@@ -11,6 +11,7 @@ import type {
   RouteSimulator,
   RouteSimulatorStatus,
   SimulatedRoute,
+  SimulatorPlace,
   SimulatorPoint,
 } from '../route_simulator';
 import { distanceMeters } from '../../lib/geo_distance';
@@ -103,16 +104,28 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
   private readonly listeners = new Listeners();
   /** A new route waits for the tracking service's first reading, so the first halt is seen whole. */
   private waitingForWatcher = false;
+  private tripId: number | undefined;
+  private readonly onMove: (at: SimulatorPlace) => void;
 
+  /**
+   * `resumeTrip` names the trip the start point lies on (the van's place when the page reloaded
+   * mid-trip): that trip's route then picks the drive up there instead of at its beginning.
+   * `onMove` hears of every position on a trip's route (the demo keeps the last for a reload).
+   */
   constructor(
     start: SimulatorPoint,
     cruiseKmh = 30,
     private readonly now: () => number = () => Date.now(),
+    { resumeTrip, onMove }: { resumeTrip?: number; onMove?: (at: SimulatorPlace) => void } = {},
   ) {
     this.path = new MeasuredPath([start]);
     this.cruise = cruiseKmh / 3.6;
     this.clock = now();
+    this.resumeTrip = resumeTrip;
+    this.onMove = onMove ?? (() => {});
   }
+
+  private resumeTrip: number | undefined;
 
   setRoute(route: SimulatedRoute | null): void {
     this.advance();
@@ -126,6 +139,16 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
     }
     this.nextStop = 0;
     this.travelled = 0;
+    const sameTrip = route?.tripId !== undefined && route.tripId === (this.tripId ?? this.resumeTrip);
+    this.tripId = route?.tripId;
+    this.resumeTrip = undefined;
+    if (route && sameTrip) {
+      // The same trip's route again (after a reload, or with a stop fewer): go on from the van's
+      // place; the stops behind it were driven past already.
+      this.travelled = this.path.nearest(here, 0);
+      while (this.nextStop < this.stopAlong.length && this.stopAlong[this.nextStop]! < this.travelled - 1)
+        this.nextStop += 1;
+    }
     this.speed = 0;
     this.dwellUntil = null;
     this.skipped.clear();
@@ -200,6 +223,7 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
   private position(): Position {
     this.advance();
     const { point, heading } = this.path.at(this.travelled);
+    if (this.tripId !== undefined) this.onMove({ ...point, tripId: this.tripId });
     return { ...point, accuracy: 5, heading, speed: this.speed, isMocked: false, timestamp: this.clock };
   }
 

@@ -11,12 +11,13 @@ import { StudentPagingScope } from './students_tab/student_paging';
  */
 export function LiveTripScope({ onTripEnded, children }: { onTripEnded: () => void; children: ReactNode }) {
   return (
-    <StopHandlingScope>
-      <EndOfTripPromptsScope onTripEnded={onTripEnded}>
-        <SosScope>
+    // The SOS control comes first: the stop sheet shows it too.
+    <SosScope>
+      <StopHandlingScope>
+        <EndOfTripPromptsScope onTripEnded={onTripEnded}>
           <StudentPagingScope>{children}</StudentPagingScope>
-        </SosScope>
-      </EndOfTripPromptsScope>
-    </StopHandlingScope>
+        </EndOfTripPromptsScope>
+      </StopHandlingScope>
+    </SosScope>
   );
 }

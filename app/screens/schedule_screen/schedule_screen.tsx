@@ -1,7 +1,7 @@
 import { IonModal, IonPage } from '@ionic/react';
 // The frame's sheet comes before the tabs' own.
 import './schedule_screen.css';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TripResponseDto, TripTemplate } from '../../models/models';
 import { appSettings } from '../../platform/app_settings';
 import { errorText, logLine } from '../../platform/debug_log';
@@ -50,11 +50,31 @@ function openOperatorPage(path: string): void {
 export function ScheduleScreen() {
   const [selectedTab, setSelectedTab] = useState(SCHEDULE_TAB);
   const showSchedule = useCallback(() => setSelectedTab(SCHEDULE_TAB), []);
+  useRouteTabForRunningTrip(selectedTab, setSelectedTab);
   return (
     <LiveTripScope onTripEnded={showSchedule}>
       <Dashboard selectedTab={selectedTab} setSelectedTab={setSelectedTab} />
     </LiveTripScope>
   );
+}
+
+/**
+ * A dashboard that opens onto a trip this device was tracking (a reload or a cold start
+ * mid-trip) shows the live Route tab the driver was using, once, unless the driver has chosen a
+ * tab by then.
+ */
+function useRouteTabForRunningTrip(selectedTab: number, setSelectedTab: (tab: number) => void): void {
+  const engine = useTripState();
+  const decided = useRef(false);
+  const live = engine.isTripActive && engine.resumedTracking;
+  useEffect(() => {
+    if (decided.current) return;
+    if (selectedTab !== SCHEDULE_TAB) decided.current = true;
+    else if (live) {
+      decided.current = true;
+      setSelectedTab(ROUTE_TAB);
+    }
+  }, [live, selectedTab, setSelectedTab]);
 }
 
 /** The frame: banners, the selected tab (or the inactive overlay), the bar and the inbox sheet. */

@@ -3,7 +3,9 @@ import { geolocation } from '../../platform/geolocation';
 import { errorText } from '../../platform/debug_log';
 import { deviceClockSkewMs } from '../backend_clock';
 import type { TripResponseDto } from '../../models/models';
+import { PreferenceKeys } from '../../platform/preference_keys';
 import { storedSessionToken } from '../../platform/stored_session_token';
+import { readInteger } from '../preferences';
 import { SessionService } from '../session_service';
 import { resumeStoredTracking, startLocationStream } from './live_position';
 import { loadStudentsForTemplate } from './roster';
@@ -42,6 +44,8 @@ async function adoptRunningTrip(state: TripState, hasDate: boolean): Promise<voi
   const before = { isTripActive: state.isTripActive, activeTrip: state.activeTrip };
   try {
     if (running && !hasDate) {
+      const tracked = await readInteger(PreferenceKeys.activeTripId).catch(() => undefined);
+      if (!state.isTripActive) state.resumedTracking = tracked === running.id;
       await takeRunningTrip(state, running, running.templateId);
       if (!state.updateSubscription) void startLocationStream(state).catch(() => {});
       return;

@@ -106,6 +106,7 @@ export async function startTrip(state: TripState, templateId: number): Promise<v
   state.isLoading = true;
   state.errorMessage = null;
   state.tripEndPromptRaised = false;
+  state.resumedTracking = false;
   state.notify();
   let started = false;
   try {
@@ -157,6 +158,7 @@ export async function endTripLocally(state: TripState, tellBackend: boolean): Pr
   if (tellBackend && trip) await rememberTripEnd(state, trip.id);
   state.isTripActive = false;
   state.trackingResumedOffline = false;
+  state.resumedTracking = false;
   stopTripPolling(state);
   await cancelQuietly(state.updateSubscription);
   state.updateSubscription = null;

@@ -106,6 +106,11 @@ export class TripState {
   /** A trip the driver ended whose end the backend has not confirmed yet (asked again). */
   endingTripId: number | null = null;
   endRetryTimer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * The running trip was already being tracked on this device when the schedule loaded it (a
+   * reload or a restart mid-trip), as against a trip started here or found running elsewhere.
+   */
+  resumedTracking = false;
   /** Where the tracking service's reports go; the engine sets them once, when it is made. */
   serviceReports: ServiceReportHandlers = ignoreReports;
 

@@ -184,6 +184,18 @@ describe('loadStudents with a running trip', () => {
     expect(f.host.startCount).toBe(1);
   });
 
+  it.each([
+    ['this device was tracking it (a reload mid-trip)', 81, true],
+    ['this device tracked another trip', 55, false],
+    ['this device tracked none (found running elsewhere)', undefined, false],
+  ])('tells whether the running trip was resumed: %s', async (_case, storedTrip, resumed) => {
+    if (storedTrip !== undefined) await f.platform.preferences.set(PreferenceKeys.activeTripId, storedTrip);
+    await f.engine.loadStudents();
+    expect(f.engine.resumedTracking).toBe(resumed);
+    await f.engine.forceEndTrip();
+    expect(f.engine.resumedTracking).toBe(false);
+  });
+
   it('lets go of the live trip for a past day and takes it back on a load without a date only', async () => {
     await f.engine.loadStudents();
     await settle();

@@ -137,6 +137,17 @@ export function directionWords(trip: Pick<LiveTripSnapshot, 'activeTrip'>): { ac
 }
 
 /**
+ * What the dwell at a stop will do on its own, counting down: "Everyone left is marked picked up
+ * in 7 s"; at 0 it marks at the van's next slow position.
+ */
+export function dwellNotice(trip: Pick<LiveTripSnapshot, 'activeTrip'>, secondsLeft: number): string {
+  const done = directionWords(trip).done.toLowerCase();
+  return secondsLeft > 0
+    ? `Everyone left is marked ${done} in ${secondsLeft} s`
+    : `Everyone left is marked ${done} once the van stands still`;
+}
+
+/**
  * The text of the out-of-order question for marking a student of `stopId`, or null when the
  * student belongs to the next stop or to a stop the van has already passed (or either stop is
  * unknown) and no question is needed.

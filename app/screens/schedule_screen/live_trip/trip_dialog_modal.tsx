@@ -18,6 +18,8 @@ function DialogContent({ holder }: { holder: { current: DialogRequest | null } }
 
 export interface TripDialogModal {
   show(request: DialogRequest, options: PresentOptions): void;
+  /** Asks a question: true for the confirming button; closing the dialog any other way is no. */
+  ask(dialog: TripDialogContent): Promise<boolean>;
   dismiss(): void;
 }
 
@@ -32,12 +34,31 @@ export function useTripDialogModal(): TripDialogModal {
   useLayoutEffect(() => {
     controls.current = { present, dismiss };
   });
-  const [modal] = useState<TripDialogModal>(() => ({
-    show: (request, options) => {
+  const [modal] = useState<TripDialogModal>(() => {
+    const show = (request: DialogRequest, options: PresentOptions) => {
       holder.current = request;
       controls.current.present(options);
-    },
-    dismiss: () => controls.current.dismiss(),
-  }));
+    };
+    const dismiss = () => controls.current.dismiss();
+    const ask = (dialog: TripDialogContent) =>
+      new Promise<boolean>((resolve) => {
+        let answered = false;
+        const answer = (yes: boolean) => {
+          if (answered) return;
+          answered = true;
+          resolve(yes);
+          dismiss();
+        };
+        show(
+          { dialog, onAnswer: answer },
+          {
+            cssClass: 'trip-dialog-modal',
+            htmlAttributes: { 'aria-label': dialog.title },
+            onDidDismiss: () => answer(false),
+          },
+        );
+      });
+    return { show, ask, dismiss };
+  });
   return modal;
 }

@@ -17,11 +17,11 @@ export function simulatedRouteFor(engine: LiveTripEngine): SimulatedRoute | null
     if (first && distanceMeters(path[path.length - 1]!, first) < distanceMeters(path[0]!, first))
       path.reverse();
     if (inbound) path.push(engine.schoolLocation);
-    return { path, stops };
+    return { path, stops, tripId: engine.activeTrip.id };
   }
   const start = engine.currentPosition ?? VAN_FALLBACK_POSITION;
   const path = inbound ? [start, ...stops, engine.schoolLocation] : [engine.schoolLocation, ...stops];
-  return { path, stops };
+  return { path, stops, tripId: engine.activeTrip.id };
 }
 
 function routeKey(engine: LiveTripEngine, route: SimulatedRoute | null): string {

@@ -14,6 +14,7 @@ import {
 } from '../live_trip/stop_groups';
 import { RouteMap } from './route_map';
 import { SimulatorStrip } from './simulator_strip';
+import { endTripQuestion, useEndTripQuestion } from '../live_trip/end_trip_question';
 import { useStopHandling } from '../live_trip/stop_handling';
 import { SosButton } from '../sos/sos_button';
 import './route_tab.css';
@@ -27,6 +28,7 @@ function schoolNameOf(engine: LiveTripEngine): string {
 export function RouteTab({ onGoToSchedule }: { onGoToSchedule: () => void }) {
   const engine: LiveTripEngine = useTripState();
   const handling = useStopHandling();
+  const confirmEndTrip = useEndTripQuestion();
   const live = engine.isTripActive;
   const van = engine.currentPosition ?? VAN_FALLBACK_POSITION;
   const markers = live ? stopMarkers(engine) : [];
@@ -52,6 +54,9 @@ export function RouteTab({ onGoToSchedule }: { onGoToSchedule: () => void }) {
   };
 
   const endTrip = async () => {
+    // One tap when everyone is handled; students still pending are worth one question.
+    const question = endTripQuestion(engine.students);
+    if (question !== null && !(await confirmEndTrip(question))) return;
     await engine.forceEndTrip();
     showSnackBar('Trip ended manually.');
   };
@@ -76,9 +81,9 @@ export function RouteTab({ onGoToSchedule }: { onGoToSchedule: () => void }) {
       <section className="route-panel route-status" data-testid="route-status">
         <div className="route-status-line">
           <span className={`route-status-title${live ? ' is-live' : ''}`}>
-            {live ? 'Live Tracking Active' : 'Trip Not Started'}
+            {live ? 'Live Tracking Active' : 'No Trip Running'}
           </span>
-          {live && <span className="route-status-count">{`Stops: ${marked}/${rosterSize}`}</span>}
+          {live && <span className="route-status-count">{`Students: ${marked}/${rosterSize}`}</span>}
         </div>
         {live && (
           <div

@@ -55,7 +55,7 @@ export function TripSessionCard(props: TripSessionCardProps) {
           <IonIcon aria-hidden="true" icon={look.icon} />
           {label}
         </span>
-        <span className="session-card-count">{`${students.length} STUDENTS`}</span>
+        <span className="session-card-count">{`${students.length} ${students.length === 1 ? 'STUDENT' : 'STUDENTS'}`}</span>
       </div>
       <div className="session-card-time-row">
         <span className="session-card-time">{formatTimeStr(startTime)}</span>

@@ -8,7 +8,7 @@ const LABELS = {
   idle: 'SOS (Hold 3s)',
   holding: 'Keep holding…',
   sending: 'Sending…',
-  sent: 'SOS Sent ✓',
+  sent: 'SOS Sent',
   failed: 'Failed — Tap to Retry',
 } as const;
 
