@@ -13,4 +13,6 @@ export const PreferenceKeys = {
   persistentDeviceId: 'persistent_device_id',
   /** The driver's "Spoken prompts" switch: 1 on (also when absent), 0 off. */
   spokenPrompts: 'spoken_prompts',
+  /** The day's schedule as last loaded, for a start without the backend. */
+  lastSchedule: 'last_schedule',
 } as const;

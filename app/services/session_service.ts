@@ -43,6 +43,11 @@ export class SessionService {
   /** Log-out: removes the token alone. */
   async removeToken(): Promise<void> {
     await tokenStore.get().remove(PreferenceKeys.driverToken);
+    // The day's roster kept for offline starts goes with the session.
+    await keyValueStore
+      .get()
+      .remove(PreferenceKeys.lastSchedule)
+      .catch(() => {});
   }
 
   fullName(): Promise<string | undefined> {

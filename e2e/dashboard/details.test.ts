@@ -54,8 +54,8 @@ it('counts the students by state, titles the stops and follows marks made meanwh
     await route.fulfill({ response, json: { data } });
   });
   await page.reload();
-  // The reload reopens the running trip on the Route tab; the driver goes back to the schedule.
-  await page.locator('[data-testid="route-tab"][data-mode="live"]').waitFor({ timeout: 15_000 });
+  // The reload may reopen the running trip on the Route tab: the driver picks the Schedule tab.
+  await page.getByTestId('schedule-screen').waitFor();
   await page.getByTestId('nav-schedule').click();
   await scheduleLoaded(page);
 

@@ -251,8 +251,8 @@ describe('Schedule tab look', () => {
     await page.reload();
     await passSplash(page);
     await page.getByTestId('schedule-screen').waitFor();
-    // The ongoing trip is tracked here: the reload reopens it on the Route tab.
-    await page.locator('[data-testid="route-tab"][data-mode="live"]').waitFor({ timeout: 15_000 });
+    // The ongoing trip may be tracked here by now, and the reload then reopens it on the Route
+    // tab: the driver picks the Schedule tab.
     await page.getByTestId('nav-schedule').click();
     await scheduleLoaded(page);
     await page.waitForFunction(

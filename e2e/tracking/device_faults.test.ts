@@ -47,7 +47,9 @@ describe('tracking in the browser on a troubled device', () => {
       .getByTestId('clock-skew-banner')
       .getByText("This phone's clock is 3 days ahead — set date & time to automatic")
       .waitFor({ timeout: 15_000 });
-    expect(await app.page.getByText('ONGOING').count()).toBeGreaterThan(0);
+    // The reload reopens the tracked trip on the Route tab; its card is on the Schedule tab.
+    await app.page.getByTestId('nav-schedule').click();
+    await expect.poll(() => app.page.getByText('ONGOING').count()).toBeGreaterThan(0);
     await screenshot(app.page, 'tracking-clock-days-ahead');
     await drive(app, 2);
     await expectNoneLostNoneDoubled(app);

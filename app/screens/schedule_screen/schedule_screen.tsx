@@ -28,6 +28,7 @@ import { TrackingErrorBanner, TripEndPendingBanner } from './tracking_error_bann
 import { isSameDay } from '../common/trip_session_time';
 import { useDashboardWiring } from './use_dashboard_wiring';
 import { useRedrawTiming } from './redraw_timing';
+import { useReloadWhenBack } from './use_reload_when_back';
 import { useScreenKeptOn } from './use_screen_kept_on';
 import { useSpokenPrompts } from './use_spoken_prompts';
 import { useCorridorPrefetch } from './use_corridor_prefetch';
@@ -50,10 +51,10 @@ function openOperatorPage(path: string): void {
 export function ScheduleScreen() {
   const [selectedTab, setSelectedTab] = useState(SCHEDULE_TAB);
   const showSchedule = useCallback(() => setSelectedTab(SCHEDULE_TAB), []);
-  useRouteTabForRunningTrip(selectedTab, setSelectedTab);
+  const chooseTab = useRouteTabForRunningTrip(selectedTab, setSelectedTab);
   return (
     <LiveTripScope onTripEnded={showSchedule}>
-      <Dashboard selectedTab={selectedTab} setSelectedTab={setSelectedTab} />
+      <Dashboard selectedTab={selectedTab} setSelectedTab={setSelectedTab} chooseTab={chooseTab} />
     </LiveTripScope>
   );
 }
@@ -61,9 +62,12 @@ export function ScheduleScreen() {
 /**
  * A dashboard that opens onto a trip this device was tracking (a reload or a cold start
  * mid-trip) shows the live Route tab the driver was using, once, unless the driver has chosen a
- * tab by then.
+ * tab by then. Answers the tab choice the bar makes, which counts as the driver's.
  */
-function useRouteTabForRunningTrip(selectedTab: number, setSelectedTab: (tab: number) => void): void {
+function useRouteTabForRunningTrip(
+  selectedTab: number,
+  setSelectedTab: (tab: number) => void,
+): (tab: number) => void {
   const engine = useTripState();
   const decided = useRef(false);
   const live = engine.isTripActive && engine.resumedTracking;
@@ -75,15 +79,25 @@ function useRouteTabForRunningTrip(selectedTab: number, setSelectedTab: (tab: nu
       setSelectedTab(ROUTE_TAB);
     }
   }, [live, selectedTab, setSelectedTab]);
+  return useCallback(
+    (tab: number) => {
+      decided.current = true;
+      setSelectedTab(tab);
+    },
+    [setSelectedTab],
+  );
 }
 
 /** The frame: banners, the selected tab (or the inactive overlay), the bar and the inbox sheet. */
 function Dashboard({
   selectedTab,
   setSelectedTab,
+  chooseTab,
 }: {
   selectedTab: number;
   setSelectedTab: (tab: number) => void;
+  /** The driver's own choice on the bar. */
+  chooseTab: (tab: number) => void;
 }) {
   useRedrawTiming();
   const engine = useTripState();
@@ -107,6 +121,8 @@ function Dashboard({
   useCorridorPrefetch(engine);
   const [chosenDate, setChosenDate] = useState<Date | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // Back from a dead zone or a server outage: the schedule and the unread count come again.
+  useReloadWhenBack(engine, chosenDate, wiring.fetchUnreadNotificationCount);
   const now = new Date();
   const { isShown } = wiring;
 
@@ -190,7 +206,7 @@ function Dashboard({
             onGone={wiring.dismissNotice}
           />
         )}
-        <DashboardNavBar selected={selectedTab} onSelect={setSelectedTab} />
+        <DashboardNavBar selected={selectedTab} onSelect={chooseTab} />
       </div>
       <IonModal
         isOpen={sheetOpen}

@@ -9,6 +9,7 @@ import { readInteger } from '../preferences';
 import { SessionService } from '../session_service';
 import { resumeStoredTracking, startLocationStream } from './live_position';
 import { loadStudentsForTemplate } from './roster';
+import { keepScheduleSnapshot, readScheduleSnapshot, type ScheduleSnapshot } from './schedule_snapshot';
 import { findRunningTrip, summarizeHistory, withSynthesizedTemplates } from './schedule_assembly';
 import { deliverPendingTripEnd } from './trip_end';
 import { takeRunningTrip } from './trip_lifecycle';
@@ -97,6 +98,29 @@ async function resumeTrackingOffline(state: TripState): Promise<void> {
   }
 }
 
+function snapshotOf(state: TripState, day: string, loadedAt: Date): ScheduleSnapshot {
+  return {
+    vanId: state.vanId,
+    day,
+    loadedAt,
+    templates: state.templates,
+    dayTrips: state.dayTrips,
+    students: state.students,
+    completed: state.totalCompletedTrips,
+    missed: state.totalMissedTrips,
+  };
+}
+
+/** The day as last loaded, while the backend cannot be reached; a running trip keeps its roster. */
+function showKeptSchedule(state: TripState, kept: ScheduleSnapshot): void {
+  state.templates = [...kept.templates];
+  state.dayTrips = [...kept.dayTrips];
+  if (!state.isTripActive) state.students = [...kept.students];
+  state.totalCompletedTrips = kept.completed;
+  state.totalMissedTrips = kept.missed;
+  state.scheduleLoadedAt = kept.loadedAt;
+}
+
 /** Templates, the day's trips, the running trip and the history; failures pass to the caller. */
 async function loadDay(state: TripState, dayText: string, hasDate: boolean): Promise<void> {
   // A trip ended offline is ended first, so that the day's list shows it ended.
@@ -156,10 +180,20 @@ export async function loadSchedule(state: TripState, selectedDate?: Date): Promi
     }
     await refreshIdentity(state, new SessionService());
     const dayText = format(selectedDate ?? new Date(), 'yyyy-MM-dd');
+    const today = dayText === format(new Date(), 'yyyy-MM-dd');
     try {
       await loadDay(state, dayText, selectedDate !== undefined);
+      state.scheduleStale = false;
+      state.scheduleLoadedAt = new Date();
+      if (today) void keepScheduleSnapshot(snapshotOf(state, dayText, state.scheduleLoadedAt));
     } catch {
-      state.dayTrips = [];
+      state.scheduleStale = true;
+      const kept = today ? await readScheduleSnapshot(state.vanId, dayText) : null;
+      if (kept) showKeptSchedule(state, kept);
+      else {
+        state.dayTrips = [];
+        state.scheduleLoadedAt = null;
+      }
       if (selectedDate === undefined) await resumeTrackingOffline(state);
     }
   } catch (error) {

@@ -65,6 +65,13 @@ export class TripState {
   updateSubscription: Subscription | null = null;
   isLoading = false;
   errorMessage: string | null = null;
+  /**
+   * The last load could not reach the backend: the day shown is the one kept from an earlier
+   * load (see `scheduleLoadedAt`), or nothing when none was kept.
+   */
+  scheduleStale = false;
+  /** When the day's schedule on show was loaded from the backend; null when none is on show. */
+  scheduleLoadedAt: Date | null = null;
   /** Earliest trip date of the van's history, never later than the moment of loading. */
   earliestTripDate: Date | null = null;
   onAllDropped: TripCallback | null = null;

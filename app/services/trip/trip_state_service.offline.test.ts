@@ -119,3 +119,38 @@ describe('END TRIP without network', () => {
     expect(await f.platform.preferences.get(PreferenceKeys.pendingTripEnd)).toBeUndefined();
   });
 });
+
+describe('a load that cannot reach the backend', () => {
+  beforeEach(() => {
+    f.backend.trips = [tripJson({ id: 70, templateId: 1, status: 'COMPLETED' })];
+  });
+
+  it('shows the day as last loaded, says when that was, and keeps it only for that day', async () => {
+    online = true;
+    await f.engine.loadStudents();
+    const loadedAt = f.engine.scheduleLoadedAt;
+    expect([f.engine.scheduleStale, loadedAt?.getTime()]).toEqual([false, Date.now()]);
+    await settle();
+
+    online = false;
+    vi.setSystemTime(Date.now() + 35 * 60_000);
+    // As after a cold start: nothing in memory, only what the device kept.
+    Object.assign(f.engine, { templates: [], dayTrips: [], students: [] });
+    await f.engine.loadStudents();
+    expect(f.engine.scheduleStale).toBe(true);
+    expect(f.engine.scheduleLoadedAt?.getTime()).toBe(loadedAt?.getTime());
+    expect(f.engine.templates.map((t) => t.title)).toEqual(['Morning']);
+    // Today's completed trip stays completed: no START TRIP for a trip already driven.
+    expect(f.engine.dayTrips.map((t) => [t.id, t.status])).toEqual([[70, 'completed']]);
+    expect(f.engine.students.map((s) => s.id)).toEqual([11]);
+
+    // The next day the kept schedule is yesterday's: nothing is shown as today's.
+    vi.setSystemTime(new Date(2026, 11, 20, 7, 0));
+    await f.engine.loadStudents();
+    expect([f.engine.scheduleStale, f.engine.scheduleLoadedAt, f.engine.dayTrips]).toEqual([true, null, []]);
+
+    online = true;
+    await f.engine.loadStudents();
+    expect(f.engine.scheduleStale).toBe(false);
+  });
+});

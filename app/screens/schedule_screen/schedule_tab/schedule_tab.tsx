@@ -10,6 +10,7 @@ import { DateStrip } from './date_strip';
 import { DayPicker } from './day_picker';
 import { ScheduleHeader } from './schedule_header';
 import { ShimmerList } from './shimmer_list';
+import { StaleScheduleNotice } from './stale_schedule_notice';
 import { SummaryCards } from './summary_cards';
 import './schedule_tab.css';
 import { TripSessionCard } from './trip_session_card';
@@ -77,10 +78,16 @@ export function ScheduleTab(props: ScheduleTabProps) {
 
 function ScheduleBody(props: ScheduleTabProps & { isToday: boolean; isPast: boolean; selectedDate: Date }) {
   const { engine, isToday, isPast, now } = props;
-  if (engine.isLoading) return <ShimmerList />;
-  if (engine.templates.length === 0) return <p className="schedule-empty">No trips scheduled.</p>;
+  const stale = engine.scheduleStale;
+  // While the backend is away a retry keeps the kept day on show instead of placeholders.
+  if (engine.isLoading && !(stale && engine.templates.length > 0)) return <ShimmerList />;
+  const notice = stale && (
+    <StaleScheduleNotice online={navigator.onLine} loadedAt={engine.scheduleLoadedAt} />
+  );
+  if (engine.templates.length === 0) return notice || <p className="schedule-empty">No trips scheduled.</p>;
   return (
     <>
+      {notice}
       <SummaryCards completed={engine.totalCompletedTrips} missed={engine.totalMissedTrips} />
       {engine.templates.map((template) => (
         <TripSessionCard
