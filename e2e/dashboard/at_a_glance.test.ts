@@ -154,7 +154,7 @@ describe('what a driver sees at a glance', () => {
     const text = page.getByTestId('tracking-error-banner').locator('span');
     await expect
       .poll(() => text.textContent(), { timeout: 30_000 })
-      .toBe('⚠️ Session expired — please log in again to continue tracking');
+      .toBe('Session expired — please log in again to continue tracking');
     const fit = await text.evaluate((element) => {
       const style = getComputedStyle(element);
       const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;

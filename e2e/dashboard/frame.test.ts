@@ -58,7 +58,7 @@ describe('dashboard frame', () => {
     await banner.waitFor({ timeout: 30_000 });
     await expect
       .poll(async () => banner.textContent(), { timeout: 30_000 })
-      .toMatch(/^⚠️ No signal — [1-9]\d* pings saved locally and auto-syncing$/);
+      .toMatch(/^No signal — [1-9]\d* positions? saved on this phone, sent when the signal is back$/);
     await screenshot(page, 'dashboard-network-banner');
 
     // Once the backend takes the batches again the banner goes.

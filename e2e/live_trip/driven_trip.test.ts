@@ -81,6 +81,10 @@ describe('a trip as a driver drives it', () => {
     // The driver closes the sheet with its own control, then taps END TRIP: asked once.
     await sheet(page).getByRole('button', { name: 'Close' }).click();
     await sheet(page).waitFor({ state: 'detached' });
+    // The alarm is on the other tabs of the running trip too.
+    await page.getByTestId('nav-students').click();
+    expect(await page.getByTestId('dashboard-sos').getByTestId('sos-button').textContent()).toBe('SOS Sent');
+    await page.getByTestId('nav-route').click();
     await page.getByTestId('end-trip-button').click();
     const question = page.getByTestId('end-trip-dialog');
     await expect

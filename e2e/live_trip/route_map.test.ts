@@ -67,7 +67,7 @@ describe('the Route tab map', () => {
     await expect.poll(() => legShown(page), fix).toEqual({ metres: expect.closeTo(rest, -1), minutes: 2 });
   });
 
-  it('draws the van over the stops, follows it again after the driver panned, and zooms by tap-and-drag', async () => {
+  it('draws the stops over the van, follows it again after the driver panned, and zooms by tap-and-drag', async () => {
     const backend = await startTestBackend('empty');
     const world = await seedTrip(backend, 'INBOUND', [
       ['Aarav Singh', 's1'],
@@ -83,7 +83,8 @@ describe('the Route tab map', () => {
         .locator(selector)
         .first()
         .evaluate((el) => Number(getComputedStyle(el.closest('.leaflet-pane')!).zIndex));
-    expect(await paneLayer(vanImage)).toBeGreaterThan(await paneLayer('.route-stop-marker'));
+    // A van standing at a stop leaves the stop's number readable and tappable.
+    expect(await paneLayer('.route-stop-marker')).toBeGreaterThan(await paneLayer(vanImage));
     expect(await page.getByTestId('route-recentre').count()).toBe(0);
 
     // The driver drags the map away: the control to follow the van again shows.

@@ -97,7 +97,7 @@ describe('spoken prompts', () => {
     await expect.poll(() => lastSaid(page), moved).toBe('Marking Aarav and Diya picked up in 5 seconds');
     await passPageTime(page, 5_000);
     await van.at(north(STOPS.s1, 5), 0.5);
-    await expect.poll(() => page.getByTestId('route-status').textContent(), moved).toContain('Stops: 2/3');
+    await expect.poll(() => page.getByTestId('route-status').textContent(), moved).toContain('Students: 2/3');
 
     await van.at(north(STOPS.s2, 250), 12);
     await expect.poll(() => lastSaid(page), moved).toBe('Next stop, Model Town Chowk: pick up Kabir');

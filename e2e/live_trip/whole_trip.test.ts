@@ -98,6 +98,16 @@ describe('a whole trip', () => {
     const prompt = page.getByTestId('school-reached-dialog');
     await prompt.waitFor({ timeout: 10_000 });
     expect(await prompt.locator('.trip-dialog-title').textContent()).toBe('Arrived at School!');
+    // On a small phone both buttons stay whole inside the dialog.
+    await page.setViewportSize({ width: 360, height: 760 });
+    const card = (await prompt.boundingBox())!;
+    for (const label of ['KEEP RUNNING', 'COMPLETE TRIP']) {
+      const button = (await prompt.getByRole('button', { name: label }).boundingBox())!;
+      expect(button.x + button.width).toBeLessThanOrEqual(card.x + card.width);
+      expect(
+        await prompt.getByRole('button', { name: label }).evaluate((b) => b.scrollWidth <= b.clientWidth),
+      ).toBe(true);
+    }
     await screenshot(page, 'live-trip-school-prompt');
     await prompt.getByText('COMPLETE TRIP').click();
     expect(await snackBarText(page)).toBe('Trip completed at school successfully!');

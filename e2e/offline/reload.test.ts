@@ -44,7 +44,7 @@ describe('the app without network', () => {
     await eventually('a second Worker started', () => app.log.workers === 2, 20_000);
     await drive(app, 3);
     await app.page
-      .getByText(/No signal — [1-9]\d* pings saved locally and auto-syncing/)
+      .getByText(/No signal — [1-9]\d* positions? saved on this phone, sent when the signal is back/)
       .waitFor({ timeout: 15_000 });
     await screenshot(app.page, 'offline-reload-dashboard');
 

@@ -37,7 +37,9 @@ describe('tracking in the browser when the device storage fails', () => {
       30_000,
     );
     await app.page
-      .getByText(`No signal — ${onPhone} pings saved locally and auto-syncing`)
+      .getByText(
+        `No signal — ${onPhone} position${onPhone === 1 ? '' : 's'} saved on this phone, sent when the signal is back`,
+      )
       .waitFor({ timeout: 10_000 });
     await screenshot(app.page, 'tracking-storage-full');
 

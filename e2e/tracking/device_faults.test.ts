@@ -19,7 +19,7 @@ describe('tracking in the browser on a troubled device', () => {
     await second.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
     await failLocationBatches(backend, 1000, 503);
     await drive(app, 3);
-    const banner = /No signal — [1-9]\d* pings saved locally and auto-syncing/;
+    const banner = /No signal — [1-9]\d* positions? saved on this phone, sent when the signal is back/;
     await app.page.getByText(banner).waitFor({ timeout: 10_000 });
     await second.getByText(banner).waitFor({ timeout: 10_000 });
     expect(app.log.workers).toBe(1);

@@ -47,7 +47,7 @@ describe('tracking in the browser when a 2xx reply is not the backend’s', () =
           ['truncate', 200],
         ]);
         await app.page
-          .getByText(/No signal — [1-9]\d* pings saved locally and auto-syncing/)
+          .getByText(/No signal — [1-9]\d* positions? saved on this phone, sent when the signal is back/)
           .waitFor({ timeout: 10_000 });
         await screenshot(app.page, 'tracking-reply-faults');
         app.network.clearFaults();

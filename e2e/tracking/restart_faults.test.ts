@@ -62,7 +62,7 @@ describe('tracking in the browser under faults', () => {
     );
     // The driver is told how many positions are kept on the phone.
     await app.page
-      .getByText(/No signal — [1-9]\d* pings saved locally and auto-syncing/)
+      .getByText(/No signal — [1-9]\d* positions? saved on this phone, sent when the signal is back/)
       .waitFor({ timeout: 10_000 });
     await screenshot(app.page, 'tracking-faults-outage');
     const stored = (await backendPings(app)).length;

@@ -23,6 +23,7 @@ import { useEndOfTripPrompts } from './live_trip/end_of_trip_prompts';
 import { useStopHandling } from './live_trip/stop_handling';
 import { LiveTripScope } from './live_trip_scope';
 import { useRouteSimulatorFeed } from './route_tab/route_simulator_feed';
+import { SosButton } from './sos/sos_button';
 import { StudentsTab } from './students_tab/students_tab';
 import { TrackingErrorBanner, TripEndPendingBanner } from './tracking_error_banner';
 import { isSameDay } from '../common/trip_session_time';
@@ -205,6 +206,12 @@ function Dashboard({
             onView={openNotificationsSheet}
             onGone={wiring.dismissNotice}
           />
+        )}
+        {/* During a trip the alarm is in reach on every tab; the Route tab has its own. */}
+        {engine.isTripActive && showTab && selectedTab !== ROUTE_TAB && (
+          <div className="dash-sos" data-testid="dashboard-sos">
+            <SosButton />
+          </div>
         )}
         <DashboardNavBar selected={selectedTab} onSelect={chooseTab} />
       </div>

@@ -3,14 +3,16 @@ import { lockClosed, cloudOfflineOutline } from 'ionicons/icons';
 import { TrackingErrorType, type TrackingError } from '../../services/trip/tracking_error';
 import { END_PENDING_MESSAGE } from '../../services/trip/trip_end';
 
-/** The banner's one line for a tracking problem. */
+/** The banner's one line for a tracking problem (its icon is the banner's one warning sign). */
 export function trackingErrorText(error: TrackingError): string {
-  if (error.type === TrackingErrorType.authExpired) {
-    return '⚠️ Session expired — please log in again to continue tracking';
-  }
   const pending = error.pendingCount;
-  if (pending !== null && pending !== undefined && pending > 0) {
-    return `⚠️ No signal — ${pending} pings saved locally and auto-syncing`;
+  if (
+    error.type === TrackingErrorType.networkIssue &&
+    pending !== null &&
+    pending !== undefined &&
+    pending > 0
+  ) {
+    return `No signal — ${pending} ${pending === 1 ? 'position' : 'positions'} saved on this phone, sent when the signal is back`;
   }
   return error.message;
 }

@@ -300,7 +300,7 @@ describe('tracking status', () => {
     expect(state.trackingError).toMatchObject({
       type: TrackingErrorType.networkIssue,
       pendingCount: 7,
-      message: 'No signal — location saved locally & auto-syncing',
+      message: 'No signal — positions saved on this phone, sent when the signal is back',
     });
     handleTrackingStatus(state, { errorType: 'none', pendingCount: 0 });
     expect(state.trackingError).toBeNull();

@@ -7,7 +7,7 @@ export enum TrackingErrorType {
 
 const messages: Record<Exclude<TrackingErrorType, TrackingErrorType.none>, string> = {
   [TrackingErrorType.authExpired]: 'Session expired — please log in again to continue tracking',
-  [TrackingErrorType.networkIssue]: 'No signal — location saved locally & auto-syncing',
+  [TrackingErrorType.networkIssue]: 'No signal — positions saved on this phone, sent when the signal is back',
 };
 
 /** A current upload/tracking problem; never of type `none`. */

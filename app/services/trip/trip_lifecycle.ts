@@ -9,6 +9,7 @@ import { serviceHost } from '../../platform/service_host';
 import { sendCommand, sendTripChanged, TrackingMessages } from '../tracking/tracking_messages';
 import { startLocationStream } from './live_position';
 import { applyRoutePolyline, loadStudentsForTemplate } from './roster';
+import { summarizeHistory } from './schedule_assembly';
 import { deliverPendingTripEnd, rememberTripEnd } from './trip_end';
 import { tracksHere } from './tracking_here';
 import { findFreshTrip, routeChanged, syncStudentStatuses, tripStatusesChanged } from './trip_changes';
@@ -177,8 +178,12 @@ export async function endTripLocally(state: TripState, tellBackend: boolean): Pr
     await deliverPendingTripEnd(state);
     try {
       state.dayTrips = await state.api.todayTripsForVan(state.vanId);
+      // The trip just ended counts among the completed at once, not at the next day chosen.
+      const totals = summarizeHistory(await state.api.historyTripsForVan(state.vanId), new Date());
+      state.totalCompletedTrips = totals.completed;
+      state.totalMissedTrips = totals.missed;
     } catch {
-      // The previous list stays.
+      // The previous list and totals stay.
     }
   }
   state.activeTrip = null;

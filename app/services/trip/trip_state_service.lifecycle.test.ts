@@ -294,10 +294,16 @@ describe('forceEndTrip', () => {
     expect(f.notifications).toEqual(['idle stopped']);
   });
 
-  it('asks the backend to end the trip and refreshes the day', async () => {
+  it('asks the backend to end the trip and refreshes the day and its totals', async () => {
     f.backend.trips = [tripJson({ ...running, status: 'COMPLETED' })];
+    f.backend.history = [{ status: 'COMPLETED', tripDate: '2026-12-19' }];
     await f.engine.forceEndTrip();
-    expect(f.transport.calls()).toEqual(['POST /trips/81/end', 'GET /trips/by-van/100/today']);
+    expect(f.transport.calls()).toEqual([
+      'POST /trips/81/end',
+      'GET /trips/by-van/100/today',
+      'GET /trips/by-van/100/history',
+    ]);
     expect(f.engine.getSessionByTemplateId(2)?.status).toBe('completed');
+    expect(f.engine.totalCompletedTrips).toBe(1);
   });
 });

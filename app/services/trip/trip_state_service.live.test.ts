@@ -74,7 +74,7 @@ describe('tracking service reports', () => {
     expect(f.engine.trackingError).toMatchObject({
       type: 'networkIssue',
       pendingCount: 7,
-      message: 'No signal — location saved locally & auto-syncing',
+      message: 'No signal — positions saved on this phone, sent when the signal is back',
     });
     await f.host.report('trackingStatus', { errorType: 'none' });
     expect(f.engine.trackingError).toBeNull();

@@ -28,8 +28,11 @@ const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 const ROUTE_COLOUR = '#3730A3';
 /** A light casing under the indigo line: the pair reads on light and on dark tiles alike. */
 const ROUTE_CASING_COLOUR = '#F5F7F8';
-/** Above the markers' pane (600), below tooltips and popups: nothing hides the van. */
-const VAN_PANE_Z = 640;
+/**
+ * Above the route line (overlay pane, 400), below the stop markers (600): the van standing at or
+ * near a stop leaves that stop's number readable and tappable.
+ */
+const VAN_PANE_Z = 550;
 
 /** The trip on a Web Mercator map of XYZ raster tiles. */
 export function RouteMap(props: RouteMapProps) {
