@@ -107,4 +107,13 @@ describe('route simulator', () => {
     const [fresh] = await drive(4);
     expect(fresh!.m).toBeLessThan(20);
   });
+
+  it('starts a trip afresh when its route comes again before the van moved (its line after the straight legs)', async () => {
+    sim = new RouteSimulatorGeolocation(north(900), 36, () => now);
+    sim.setRoute({ path: [north(900), north(300), START], stops: [north(300)], tripId: 9 });
+    sim.setRoute({ ...ROUTE, tripId: 9 });
+    startWatching();
+    const [first] = await drive(4);
+    expect(first!.m).toBeLessThan(20);
+  });
 });

@@ -130,6 +130,7 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
   setRoute(route: SimulatedRoute | null): void {
     this.advance();
     const here = this.path.at(this.travelled).point;
+    const drove = this.travelled > 0;
     this.path = new MeasuredPath(route && route.path.length > 0 ? route.path : [here]);
     this.stopAlong = [];
     let from = 0;
@@ -139,7 +140,11 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
     }
     this.nextStop = 0;
     this.travelled = 0;
-    const sameTrip = route?.tripId !== undefined && route.tripId === (this.tripId ?? this.resumeTrip);
+    // The same trip's route again goes on from the van's place once the van has driven some of it
+    // (before that, as when its route line arrives after the straight legs, it starts afresh).
+    const resumed = route?.tripId !== undefined && route.tripId === this.resumeTrip;
+    const rerouted = route?.tripId !== undefined && route.tripId === this.tripId && drove;
+    const sameTrip = resumed || rerouted;
     this.tripId = route?.tripId;
     this.resumeTrip = undefined;
     if (route && sameTrip) {
