@@ -32,6 +32,8 @@ export const heldPingCapacity = 10_800;
  */
 export class HeldPings {
   private readonly pings: PingRecord[] = [];
+  /** The held pings also in the backup: only these are forgotten there once released. */
+  private readonly backedUp = new Set<PingRecord>();
   private writing: Promise<void> | undefined;
 
   constructor(
@@ -47,7 +49,9 @@ export class HeldPings {
   async restore(): Promise<void> {
     const kept = await this.backup.load().catch(() => []);
     const known = new Set(this.pings.map((ping) => ping.clientPingId));
-    this.pings.unshift(...kept.filter((ping) => !known.has(ping.clientPingId)).sort(byRecordedAt));
+    const restored = kept.filter((ping) => !known.has(ping.clientPingId)).sort(byRecordedAt);
+    for (const ping of restored) this.backedUp.add(ping);
+    this.pings.unshift(...restored);
   }
 
   /**
@@ -59,11 +63,14 @@ export class HeldPings {
     if (this.pings.length > this.capacity) {
       const dropped = this.pings.shift();
       logLine(`Held ping dropped, memory full: ${dropped?.clientPingId ?? 'no id'}`);
-      if (dropped) void this.backup.forget([dropped]).catch(() => undefined);
+      if (dropped) this.forget([dropped]);
     }
     await this.writeToStore();
     // Refused by the store: kept where a reload or a killed service does not lose it.
-    if (this.pings.includes(ping)) await this.backup.keep(ping).catch(() => undefined);
+    if (this.pings.includes(ping)) {
+      this.backedUp.add(ping);
+      await this.backup.keep(ping).catch(() => undefined);
+    }
   }
 
   /** Writes the held pings to the store, oldest first, until it refuses one. Never fails. */
@@ -92,7 +99,13 @@ export class HeldPings {
       const at = this.pings.indexOf(ping);
       if (at >= 0) this.pings.splice(at, 1);
     }
-    if (pings.length > 0) void this.backup.forget(pings).catch(() => undefined);
+    this.forget(pings);
+  }
+
+  /** Takes released pings out of the backup too; a ping never kept there costs nothing. */
+  private forget(pings: readonly PingRecord[]): void {
+    const kept = pings.filter((ping) => this.backedUp.delete(ping));
+    if (kept.length > 0) void this.backup.forget(kept).catch(() => undefined);
   }
 
   private async writeAll(): Promise<void> {

@@ -14,7 +14,7 @@ import {
   type Reply,
 } from '../../test_support/recording_http_server';
 import { resetBackendClock } from '../backend_clock';
-import { HeldPings } from './held_pings';
+import { HeldPings, type HeldPingBackup } from './held_pings';
 import { formatRecordedAt } from './recorded_at';
 import { nextReport, startTracking, until, type TrackingHarness } from './test_support/tracking_harness';
 
@@ -360,6 +360,46 @@ describe('positions the store refuses', () => {
 });
 
 describe('held pings', () => {
+  it('keeps refused pings in the backup until the store takes them, and a new run takes them back', async () => {
+    installTestingPlatform();
+    const backedUp = new Map<string, PingRecord>();
+    const calls: string[] = [];
+    const backup: HeldPingBackup = {
+      keep: async (ping) => void (calls.push('keep'), backedUp.set(ping.clientPingId ?? '', ping)),
+      forget: async (pings) => {
+        calls.push('forget');
+        for (const ping of pings) backedUp.delete(ping.clientPingId ?? '');
+      },
+      load: async () => [...backedUp.values()],
+    };
+    let refuse = false;
+    const written: string[] = [];
+    const store = {
+      insertPing: async (ping: PingRecord) => {
+        if (refuse) throw new Error('disk full');
+        written.push(ping.clientPingId ?? '');
+      },
+    };
+    // A ping the store takes at once never touches the backup.
+    await new HeldPings(store, undefined, backup).record(row(1));
+    expect(calls).toEqual([]);
+
+    refuse = true;
+    const first = new HeldPings(store, undefined, backup);
+    for (const second of [2, 3]) await first.record(row(second));
+    expect([...backedUp.keys()]).toEqual(['id-2', 'id-3']);
+
+    // The service died; the next run holds them again and writes them once the store opens.
+    const next = new HeldPings(store, undefined, backup);
+    await next.restore();
+    expect(next.count(7)).toBe(2);
+    refuse = false;
+    await next.writeToStore();
+    await Promise.resolve();
+    expect(written).toEqual(['id-1', 'id-2', 'id-3']);
+    expect(backedUp.size).toBe(0);
+  });
+
   it('keeps the newest pings when memory is full, writing them oldest first', async () => {
     const platform = installTestingPlatform();
     const written: string[] = [];

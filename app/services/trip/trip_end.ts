@@ -1,4 +1,4 @@
-import { logLine } from '../../platform/debug_log';
+import { errorText, logLine } from '../../platform/debug_log';
 import { isHttpClientError } from '../../platform/http_transport';
 import { keyValueStore } from '../../platform/key_value_store';
 import { PreferenceKeys } from '../../platform/preference_keys';
@@ -37,7 +37,7 @@ async function tellBackend(state: TripState, tripId: number): Promise<boolean> {
     await state.api.endTrip(tripId);
   } catch (error) {
     if (!isSettled(error)) return false;
-    logLine(`Trip ${tripId} end refused for good: ${error instanceof Error ? error.message : 'unknown'}`);
+    logLine(`Trip ${tripId} end settled by the backend's refusal: ${errorText(error)}`);
   }
   if (state.endingTripId === tripId) state.endingTripId = null;
   try {
