@@ -10,6 +10,17 @@ import { takeOverStaticSplash } from './static_splash';
 /** The splash stays at least this long, whatever the check finds. */
 export const SPLASH_MIN_MS = 2500;
 
+/**
+ * The browser tests' build (mode "e2e") waits what its harness sets on the page before the app
+ * loads, so that a test which opens the app without a page clock to move past the splash does
+ * not wait it out; every other build waits the full time, the hook compiled away.
+ */
+function splashMinMs(): number {
+  if (import.meta.env.MODE !== 'e2e') return SPLASH_MIN_MS;
+  const set = (globalThis as { __zembrioSplashMs?: unknown }).__zembrioSplashMs;
+  return typeof set === 'number' && set >= 0 ? set : SPLASH_MIN_MS;
+}
+
 const blockedDevice = {
   header: 'Device Not Supported',
   message:
@@ -55,7 +66,7 @@ async function checkSession(
   navigation: Navigation,
   blockDevice: () => void,
 ): Promise<void> {
-  await wait(SPLASH_MIN_MS);
+  await wait(splashMinMs());
   if (!stillShown()) return;
   const destination = await decideLaunch(stillShown);
   if (destination === 'blocked') blockDevice();

@@ -49,6 +49,20 @@ export interface OpenAppOptions {
    * `worker_clock.ts`); real time unless given.
    */
   trackingTimeScale?: number;
+  /**
+   * How long the splash stays: the app's own 2.5 s, or SHORT_SPLASH_MS, so that a test does not
+   * wait it out. Short unless the test installs a page clock, with which it moves past the
+   * splash itself.
+   */
+  splash?: 'app' | 'short';
+}
+
+/** The splash of a test without a page clock: long enough to be drawn, short enough not to wait. */
+export const SHORT_SPLASH_MS = 200;
+
+/** An init script that sets how long the test build's splash stays. */
+export function splashScript(ms: number): string {
+  return `window.__zembrioSplashMs = ${JSON.stringify(ms)};`;
 }
 
 /** One API request the app made. */
@@ -167,6 +181,9 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
   }
   if (options.trackingTimeScale !== undefined) {
     await wrapWorkers(context, { front: [timeScaleModule(options.trackingTimeScale)] });
+  }
+  if ((options.splash ?? (options.clock ? 'app' : 'short')) === 'short') {
+    await context.addInitScript({ content: splashScript(SHORT_SPLASH_MS) });
   }
   for (const content of options.initScripts ?? []) await context.addInitScript({ content });
   const page = await context.newPage();

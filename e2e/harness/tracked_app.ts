@@ -7,7 +7,7 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FaultRelay } from '../../app/services/tracking/test_support/fault_relay';
-import { openApp, type OpenAppOptions } from './app_browser';
+import { openApp, SHORT_SPLASH_MS, splashScript, type OpenAppOptions } from './app_browser';
 import { closeWithTest, seedFixture, storedTripPings, type RunningBackend } from './backend_serving_app';
 import { signInToken } from './driver_sign_in';
 import { NetworkRelay } from './network_relay';
@@ -194,8 +194,9 @@ export async function openTrackedApp(
   closeWithTest(() => network.close());
   const viaRelay: RunningBackend = { ...backend, url: network.url, apiBaseUrl: `${network.url}/api/v1` };
   // The first load has no position to give, so the engine starts no tracking before the
-  // instrumented reload below.
+  // instrumented reload below, which comes while its splash still shows.
   const page = await openApp(viaRelay, {
+    splash: 'app',
     serviceWorkers: options.serviceWorkers,
     token,
     preferences: { zembrio_driver_mobile: driver.mobileNumber },
@@ -216,6 +217,7 @@ export async function openTrackedApp(
     ...(options.workerPrelude === undefined ? {} : { after: options.workerPrelude }),
   });
   await context.addInitScript({ content: instrumentWorkers });
+  await context.addInitScript({ content: splashScript(SHORT_SPLASH_MS) });
   await context.setGeolocation({ ...parking, accuracy: 5 });
   await page.reload();
   await page.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
