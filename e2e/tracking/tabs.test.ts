@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { screenshot, startTestBackend } from '../harness';
-import { alerts, Van } from '../harness/live_trip';
+import { alerts } from '../harness/live_trip';
 import {
   drive,
   eventually,
@@ -9,21 +8,16 @@ import {
   openTrackedApp,
   type TrackedApp,
 } from '../harness/tracked_app';
+import { openSecondTab } from './tab_takeover';
 
 // The web app open in two tabs during one trip. One tab (the Web Lock holder) runs the tracking
 // Worker; these cases count what reaches the backend from both: pings by "clientPingId", stop
-// marks and trip polls. The Worker and the tabs' timers run in real time.
+// marks and trip polls. The Worker and the tabs' timers run in real time. A tracking tab that
+// stops answering is in `tabs.takeover.test.ts` (its control in `tabs.takeover_control.test.ts`).
 
 /** The trip's one stop in the tracked app's world. */
 const stop = { latitude: 29.4265, longitude: 76.9668 };
 const poll = /\/api\/v1\/trips\/by-van\/\d+\/today$/;
-
-async function openSecondTab(app: TrackedApp): Promise<Page> {
-  const second = await app.context.newPage();
-  await second.goto(app.network.url);
-  await second.getByTestId('schedule-screen').waitFor({ timeout: 15_000 });
-  return second;
-}
 
 /** Trip polls (the day's trips without a date) from every tab of the context while `during` runs. */
 async function countPolls(app: TrackedApp, during: () => Promise<void>): Promise<number> {
@@ -82,55 +76,5 @@ describe('two tabs of the app during one trip', () => {
       expect(app.log.workers).toBe(1);
     },
     120_000,
-  );
-
-  it.each([
-    ['stops answering for 40 s', true],
-    ['keeps answering (control)', false],
-  ])(
-    'when the tracking tab %s, positions are recorded all along, each once',
-    async (_case, stuck) => {
-      const backend = await startTestBackend('empty');
-      const app = await openTrackedApp(backend);
-      await drive(app, 2);
-      const second = await openSecondTab(app);
-      // Positions reach a Worker through its tab: the second tab's own emulated position, which
-      // the stuck tab cannot hold up.
-      const van = await Van.in(second);
-      const tracker = await Van.in(app.page);
-
-      if (stuck) {
-        await app.page.evaluate(() => {
-          setTimeout(() => {
-            const end = Date.now() + 40_000;
-            while (Date.now() < end) {
-              // A long task on the main thread.
-            }
-          }, 0);
-        });
-      }
-      const before = app.log.updates.length;
-      const startedAt = Date.now();
-      for (let i = 1; Date.now() - startedAt < 40_000; i += 1) {
-        const point = { latitude: 29.37 + i / 1e5, longitude: 76.92 };
-        await van.at(point, 0);
-        if (!stuck) await tracker.at(point, 0);
-        await new Promise((resolve) => setTimeout(resolve, 4_000));
-      }
-      const recorded = app.log.updates.length - before;
-      // Taken over within about 15 s: most of the 10 positions of the 40 s are recorded.
-      expect(recorded).toBeGreaterThanOrEqual(stuck ? 4 : 8);
-      expect(app.log.workers).toBe(stuck ? 2 : 1);
-
-      // The stuck tab woke and stood down: the positions from now on are recorded once.
-      await eventually(
-        'the stuck tab is answering again',
-        async () => (await app.page.evaluate(() => 1)) === 1,
-      );
-      app.page = second;
-      await drive(app, 2);
-      await expectNoneLostNoneDoubled(app);
-    },
-    150_000,
   );
 });
