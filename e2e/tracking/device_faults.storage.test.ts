@@ -20,7 +20,12 @@ describe('tracking in the browser when the device storage fails', () => {
     const backend = await startTestBackend('empty');
     const app = await openTrackedApp(backend);
     await drive(app, 2);
-    await eventually('a batch was accepted', () => app.relay.batches.some((batch) => batch.status === 200));
+    // The accepted rows are deleted before the storage fills: a delete the full storage refused
+    // would leave them queued (and counted) beside the outage's.
+    await eventually('the first pings were accepted and left the phone', () => {
+      const status = lastStatus(app);
+      return status?.errorType === 'none' && status.pendingCount === 0;
+    });
 
     await failLocationBatches(backend, 1000, 503);
     await capStorage(app, 2048);
