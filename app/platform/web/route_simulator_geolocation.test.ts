@@ -89,6 +89,7 @@ describe('route simulator', () => {
       resumeTrip: 7,
       onMove: (at) => kept.push(at),
     });
+    sim.setRoute(null); // the reloaded page knows no trip yet
     sim.setRoute({ ...ROUTE, tripId: 7 });
     startWatching();
     const [first] = await drive(4);

@@ -146,7 +146,8 @@ export class RouteSimulatorGeolocation implements Geolocation, RouteSimulator {
     const rerouted = route?.tripId !== undefined && route.tripId === this.tripId && drove;
     const sameTrip = resumed || rerouted;
     this.tripId = route?.tripId;
-    this.resumeTrip = undefined;
+    // Parked until the trip's route comes (the page shows no trip yet): the resume waits for it.
+    if (route) this.resumeTrip = undefined;
     if (route && sameTrip) {
       // The same trip's route again (after a reload, or with a stop fewer): go on from the van's
       // place; the stops behind it were driven past already.
