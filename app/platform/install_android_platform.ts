@@ -5,7 +5,7 @@ import { CapacitorHttpTransport } from './android/capacitor_http_transport';
 import { PreferencesKeyValueStore } from './android/preferences_key_value_store';
 import { SecureStorageTokenStore } from './android/secure_storage_token_store';
 import { AndroidServiceHost } from './android/android_service_host';
-import { CapacitorGeolocation, POSITION_SERVICE_NOTIFICATION_ID } from './android/capacitor_geolocation';
+import { CapacitorGeolocation } from './android/capacitor_geolocation';
 import { CapacitorSqlite } from './android/capacitor_sqlite';
 import { appSettings, type AppSettings } from './app_settings';
 import { geolocation } from './geolocation';
@@ -30,5 +30,5 @@ export function installAndroidCorePlatform(settings: AppSettings): void {
   pushMessaging.set(new FirebasePushMessaging());
   geolocation.set(new CapacitorGeolocation());
   sqlite.set(new CapacitorSqlite());
-  serviceHost.set(new AndroidServiceHost(POSITION_SERVICE_NOTIFICATION_ID));
+  serviceHost.set(new AndroidServiceHost());
 }

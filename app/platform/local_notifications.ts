@@ -45,6 +45,8 @@ export interface LocalNotifications {
   /** Sets the defaults; tapping a notification only brings the app forward. */
   initialize(settings: LocalNotificationsSettings): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
+  /** Deletes a channel the app no longer uses (Android); platforms without channels leave it out. */
+  deleteChannel?(id: string): Promise<void>;
   checkPermission(): Promise<NotificationPermission>;
   /** Asks the driver when the answer is still open; resolves with the resulting permission. */
   requestPermission(): Promise<NotificationPermission>;

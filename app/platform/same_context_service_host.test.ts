@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AndroidServiceHost } from './android/android_service_host';
-import { localNotifications } from './local_notifications';
 import type { MessageFields, ServiceInstance } from './service_host';
 import { InProcessServiceHost } from './testing/in_process_service_host';
-import { RecordingLocalNotifications } from './testing/recording_local_notifications';
 
 const configuration = {
   autoStart: false,
@@ -64,34 +61,5 @@ describe('a host that runs the service beside the screens', () => {
     await host.settle();
     expect(reports).toEqual([]);
     expect(commands).toEqual(['stopService']);
-  });
-
-  it('on Android shows one notification under the plugin’s id, follows the service, and is gone after stopSelf', async () => {
-    const shown = new RecordingLocalNotifications();
-    localNotifications.set(shown);
-    const host = new AndroidServiceHost(7001);
-    await expect(host.startService()).rejects.toThrow('not configured');
-
-    let instance: ServiceInstance | undefined;
-    await host.configure({ ...configuration, entryPoint: async (service) => void (instance = service) });
-    await host.startService();
-    await host.entryPointRun;
-    const active = () => [...shown.active.values()].map((n) => [n.id, n.channelId, n.title, n.body]);
-    expect(active()).toEqual([[7001, 'channel', 'Title', 'Text']]);
-
-    await instance!.setForegroundNotificationInfo({ title: 'Active', content: 'Speed' });
-    expect(active()).toEqual([[7001, 'channel', 'Active', 'Speed']]);
-    await instance!.setAsBackgroundService();
-    expect(active()).toEqual([]);
-    await instance!.setAsForegroundService();
-    expect(active()).toEqual([[7001, 'channel', 'Active', 'Speed']]);
-
-    instance!.stopSelf();
-    await Promise.resolve();
-    expect(active()).toEqual([]);
-    expect(await host.isRunning()).toBe(false);
-    // A stopped run speaks for nothing any more.
-    await instance!.setForegroundNotificationInfo({ title: 'Late', content: 'Late' });
-    expect(active()).toEqual([]);
   });
 });

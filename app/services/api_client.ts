@@ -30,6 +30,8 @@ export interface ClientOptions {
 export interface RequestOptions {
   query?: Record<string, QueryValue | undefined>;
   body?: { [key: string]: JsonValue };
+  /** This request's receive timeout, in place of the client's. */
+  receiveTimeoutMs?: number;
 }
 
 /**
@@ -54,8 +56,8 @@ export class ApiClient {
       ...(this.options.connectTimeoutMs !== undefined
         ? { connectTimeoutMs: this.options.connectTimeoutMs }
         : {}),
-      ...(this.options.receiveTimeoutMs !== undefined
-        ? { receiveTimeoutMs: this.options.receiveTimeoutMs }
+      ...((options.receiveTimeoutMs ?? this.options.receiveTimeoutMs) !== undefined
+        ? { receiveTimeoutMs: options.receiveTimeoutMs ?? this.options.receiveTimeoutMs }
         : {}),
     });
     // Only the API's own replies tell its clock: a captive portal's or a proxy's page has a clock

@@ -20,6 +20,14 @@ export const invalidCredentialsMessage =
 const loginConnectTimeoutMs = 3500;
 const loginReceiveTimeoutMs = 4000;
 const sosAttempts = 4;
+/**
+ * How long an upload waits without a byte of the reply once its batch is out. Without it a
+ * half-open connection (after a cell handover) holds the one upload in flight for ever, and with
+ * it every later one: Android's native HTTP waits for ever unless told
+ * (`HttpRequestHandler.HttpURLConnectionBuilder.openConnection` sets a read timeout only when one
+ * is given, and HttpURLConnection's default is none).
+ */
+export const uploadReceiveTimeoutMs = 20_000;
 
 /** The app's one road to the operator's backend: every backend operation is a method here. */
 export class ApiService {
@@ -174,6 +182,7 @@ export class ApiService {
     const body = pings.map(toLocationPing);
     const response = await this.client.request('POST', '/trips/location/batch', {
       body: { tripId, pings: body },
+      receiveTimeoutMs: uploadReceiveTimeoutMs,
     });
     const received = receivedCount(response.body);
     if (received !== undefined && received < pings.length) {

@@ -194,7 +194,8 @@ describe('foreground messages', () => {
     expect(platform.notifications.shown).toEqual([
       expect.objectContaining({
         ...fallback,
-        id: new Date('2025-03-05T14:07:12.345Z').getTime() % 100_000,
+        // Clear of the tracking notification's id (888) and every other id the app uses.
+        id: 100_000 + (new Date('2025-03-05T14:07:12.345Z').getTime() % 100_000),
         channelId: 'zembrio_alerts_channel',
         payload: JSON.stringify({ type: 'VAN_SWAPPED' }),
       }),

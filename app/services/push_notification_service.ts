@@ -56,6 +56,9 @@ const defaultBody = 'New operational alert received.';
  * registration with the backend, and foreground messages (shown, published, and for the
  * invalidating types a stop of the tracking service). One per process.
  */
+/** Push alerts take ids from here up to twice this; every other notification id stays below. */
+const alertIdBase = 100_000;
+
 export class PushNotificationService {
   private static _instance: PushNotificationService | undefined;
 
@@ -218,10 +221,13 @@ export class PushNotificationService {
     this.listeners.notify(message);
   }
 
-  /** One notification on the alert channel; ids from the clock so that they rarely collide. */
+  /**
+   * One notification on the alert channel; ids from the clock so that they rarely collide, in a
+   * range of their own above the tracking notification's id, which one of them would replace.
+   */
   async _showLocalNotification(title: string, body: string, data: Record<string, string>): Promise<void> {
     await localNotifications.get().show({
-      id: Date.now() % 100_000,
+      id: alertIdBase + (Date.now() % alertIdBase),
       title,
       body,
       channelId: alertChannel.id,

@@ -1,13 +1,41 @@
+import { App } from '@capacitor/app';
+import { ForegroundService, ServiceType } from '@capawesome-team/capacitor-android-foreground-service';
+import { errorText, logLine } from '../debug_log';
 import { localNotifications } from '../local_notifications';
 import { SameContextServiceHost } from '../same_context_service_host';
 
+/** The status-bar icon of the tracking notification (a drawable's bare name). */
+const SMALL_ICON = 'ic_stat_zembrio';
+
+/** What the screens are told when the tracking service could not start or stopped. */
+export const notTrackingReport = { errorType: 'notTracking', pendingCount: 0 } as const;
+
 /**
- * The tracking service on the device. It runs beside the WebView's screens; what keeps it alive
- * with the screen locked is the background geolocation plugin's foreground service, which the
- * position stream starts. The persistent notification (the configuration's channel and texts) is
- * a local notification shown under the id of that foreground service's own notification
- * (`notificationSlotId`): posted under the same id it takes that notification's place, so the
- * driver sees one notification during a trip, with this service's texts.
+ * The driver is told in a notification too, as the app is not in front then: on the alert
+ * channel that start-up creates for push messages, under an id of its own that a later failure
+ * replaces and a good start removes.
+ */
+export const notTrackingNotice = {
+  id: 889,
+  channelId: 'zembrio_alerts_channel',
+  title: 'Tracking stopped',
+  body: "Zembrio Driver could not record the trip's positions. Open the app to go on tracking.",
+} as const;
+
+/**
+ * The tracking service on the device. Its code runs beside the WebView's screens; what keeps the
+ * app alive and its positions coming with the screen off is a started, sticky foreground service
+ * of the location type (the foreground-service plugin's `AndroidForegroundService`, whose
+ * notification is the tracking service's persistent notification, on its low-importance channel
+ * and id). The position plugin's own service only stays bound to the activity and shows nothing.
+ *
+ * Android refuses a location foreground service started while the app is not in front
+ * (`ForegroundServiceStartNotAllowedException`, which the plugin's `startForegroundService`
+ * turns into a rejected call), and the plugin's service, once running, only logs a failed
+ * `startForeground` (`AndroidForegroundService.onStartCommand`). So the service is started only
+ * while the app is in front, and a start that cannot happen or is refused does not run the
+ * tracking at all: the screens get `notTrackingReport` (a banner in words), and the start is
+ * tried again each time the app comes to the front.
  *
  * Starting after a reboot (`autoStartOnBoot`) is not offered: the service lives in the WebView,
  * which only the driver opening the app brings up, and the schedule load then finds the running
@@ -15,27 +43,66 @@ import { SameContextServiceHost } from '../same_context_service_host';
  * foreground service on the "while in use" permission anyway.)
  */
 export class AndroidServiceHost extends SameContextServiceHost {
-  constructor(private readonly notificationSlotId: number) {
+  private retryWhenInFront = false;
+  private shown: string | undefined;
+
+  constructor() {
     super();
+    void App.addListener('appStateChange', ({ isActive }) => {
+      if (!isActive || !this.retryWhenInFront) return;
+      void this.startService().catch(() => undefined);
+    }).catch(() => undefined);
+  }
+
+  override async startService(): Promise<void> {
+    if (await this.isRunning()) return;
+    const configuration = this.configuration;
+    if (!configuration) throw new Error('The tracking service is not configured');
+    const title = configuration.initialNotificationTitle;
+    const content = configuration.initialNotificationContent;
+    try {
+      const { isActive } = await App.getState();
+      if (!isActive) throw new Error('the app is not in front');
+      await ForegroundService.startForegroundService(this.notificationOptions(title, content));
+    } catch (error) {
+      logLine(`Background service failed: ${errorText(error)}`);
+      this.retryWhenInFront = true;
+      void this.deliverReport('trackingStatus', { ...notTrackingReport });
+      await localNotifications.get().show({ ...notTrackingNotice }).catch(() => undefined);
+      throw error;
+    }
+    if (this.retryWhenInFront) await localNotifications.get().remove(notTrackingNotice.id).catch(() => undefined);
+    this.retryWhenInFront = false;
+    this.shown = `${title}\n${content}`;
+    await super.startService();
   }
 
   protected override async presentNotification(): Promise<void> {
     const configuration = this.configuration;
-    const notifications = localNotifications.get();
     if (!configuration || !this.notification || this.mode !== 'foreground') {
-      await notifications.remove(this.notificationSlotId).catch(() => undefined);
+      this.shown = undefined;
+      await ForegroundService.stopForegroundService().catch(() => undefined);
       return;
     }
-    await notifications
-      .show({
-        id: this.notificationSlotId,
-        channelId: configuration.notificationChannelId,
-        title: this.notification.title,
-        body: this.notification.content,
-        ongoing: true,
-        sound: false,
-        vibration: false,
-      })
-      .catch(() => undefined);
+    const { title, content } = this.notification;
+    // The system rate-limits a notification's updates: an unchanged text is not posted again.
+    if (this.shown === `${title}\n${content}`) return;
+    this.shown = `${title}\n${content}`;
+    await ForegroundService.updateForegroundService(this.notificationOptions(title, content)).catch(
+      () => undefined,
+    );
+  }
+
+  private notificationOptions(title: string, body: string) {
+    const configuration = this.configuration;
+    return {
+      id: configuration?.foregroundServiceNotificationId ?? 0,
+      title,
+      body,
+      smallIcon: SMALL_ICON,
+      ...(configuration ? { notificationChannelId: configuration.notificationChannelId } : {}),
+      silent: true,
+      serviceType: ServiceType.Location,
+    };
   }
 }

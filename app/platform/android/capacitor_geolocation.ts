@@ -16,11 +16,13 @@ import { IntervalGate } from './interval_gate';
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
 /**
- * The id under which the background geolocation plugin shows its foreground service's
- * notification (fixed in the plugin's service). A notification posted under the same id takes
- * that one's place, so the tracking service's persistent notification can be the only one.
+ * The plugin's `addWatcher` rejects with this while its service is not bound yet (the binding is
+ * made asynchronously when the plugin loads: `BackgroundGeolocation.load`, `bindService`).
  */
-export const POSITION_SERVICE_NOTIFICATION_ID = 28351;
+const SERVICE_NOT_BOUND = 'Service not running.';
+/** How often, and how far apart, a watcher refused for that is asked for again. */
+const WATCH_ATTEMPTS = 20;
+const WATCH_RETRY_MS = 500;
 
 /** The plugin reports about once a second; a fix up to this early still counts as due. */
 const PLUGIN_CADENCE_SLACK_MS = 500;
@@ -35,10 +37,11 @@ function fromLocation(location: Location): Position {
 
 /**
  * Device geolocation: permissions and single fixes from the Capacitor geolocation plugin, the
- * position stream from the background geolocation plugin, which keeps delivering (with its
- * foreground service) while the screen is locked and reports mock-location fixes as simulated.
- * The plugin's fused-location request has a fixed one-second interval: the stream passes on one
- * position per requested interval.
+ * position stream from the background geolocation plugin, which keeps delivering while the
+ * screen is locked (under the tracking's foreground service, see `AndroidServiceHost`) and reports
+ * mock-location fixes as simulated. The plugin's fused-location request has a fixed one-second
+ * interval (`BackgroundGeolocationService.addWatcher`): the stream passes on one position per
+ * requested interval, by the fixes' own times.
  *
  * Permission is the foreground ("while in use") one only: the foreground service, started while
  * the driver has the app open, keeps it for the whole trip, so "Allow all the time" is never
@@ -47,8 +50,6 @@ function fromLocation(location: Location): Position {
 export class CapacitorGeolocation implements Geolocation {
   readonly backgroundTracking: BackgroundTracking = 'foregroundService';
   private lastFix: Position | null = null;
-
-  constructor(private readonly backgroundNotice = { title: 'Zembrio Active Trip', message: 'Tracking route live in background...' }) {}
 
   async isLocationServiceEnabled(): Promise<boolean> {
     try {
@@ -101,25 +102,42 @@ export class CapacitorGeolocation implements Geolocation {
     onError?: (error: Error) => void,
   ): Subscription {
     const gate = new IntervalGate(request.intervalMs, PLUGIN_CADENCE_SLACK_MS);
-    const watcher = BackgroundGeolocation.addWatcher(
-      {
-        backgroundTitle: this.backgroundNotice.title,
-        backgroundMessage: this.backgroundNotice.message,
-        requestPermissions: false,
-        stale: false,
-        distanceFilter: request.distanceFilterMeters,
-      },
-      (location, error) => {
-        if (error) onError?.(error);
-        else if (location) {
+    let cancelled = false;
+    let watcher: Promise<string> | undefined;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const watch = (attempt: number): void => {
+      // No background notice: the plugin then starts no foreground service and shows no
+      // notification of its own (`BackgroundGeolocation.addWatcher` builds one only for a
+      // "backgroundMessage"); the tracking's own foreground service of the location type keeps
+      // the positions coming in the background.
+      const added = BackgroundGeolocation.addWatcher(
+        { requestPermissions: false, stale: false, distanceFilter: request.distanceFilterMeters },
+        (location, error) => {
+          if (error) {
+            // A refused watcher is gone on the native side; removing it would reach the
+            // plugin's unbound service (`removeWatcher` has no null check) and crash the app.
+            if (error.message === SERVICE_NOT_BOUND && !cancelled && attempt < WATCH_ATTEMPTS) {
+              watcher = undefined;
+              retry = setTimeout(() => watch(attempt + 1), WATCH_RETRY_MS);
+            } else {
+              if (error.message === SERVICE_NOT_BOUND) watcher = undefined;
+              onError?.(error);
+            }
+            return;
+          }
+          if (!location) return;
           this.lastFix = fromLocation(location);
           if (gate.admit(this.lastFix.timestamp)) onPosition(this.lastFix);
-        }
-      },
-    );
+        },
+      );
+      watcher = added;
+    };
+    watch(1);
     return {
       cancel: async () => {
-        const id = await watcher.catch(() => undefined);
+        cancelled = true;
+        if (retry !== undefined) clearTimeout(retry);
+        const id = await watcher?.catch(() => undefined);
         if (id !== undefined) await BackgroundGeolocation.removeWatcher({ id });
       },
     };

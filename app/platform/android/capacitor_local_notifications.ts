@@ -21,7 +21,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
-    // No sound file is named: a channel of importance 3 or more plays the system's sound.
+    // No sound file is named: a channel of importance 3 ("default") or more plays the system's
+    // sound, one below makes none and never pops up (`NotificationChannelManager.createChannel`).
+    // A channel keeps the importance it was created with: a new setting needs a new id.
     await Plugin.createChannel({
       id: channel.id,
       name: channel.name,
@@ -31,6 +33,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       vibration: channel.vibration,
       visibility: 1,
     });
+  }
+
+  async deleteChannel(id: string): Promise<void> {
+    await Plugin.deleteChannel({ id });
   }
 
   async checkPermission(): Promise<NotificationPermission> {
@@ -52,7 +58,11 @@ export class CapacitorLocalNotifications implements LocalNotifications {
           ...(this.smallIcon !== undefined ? { smallIcon: this.smallIcon } : {}),
           ...(notification.payload !== undefined ? { extra: { payload: notification.payload } } : {}),
           ...(notification.ongoing !== undefined ? { ongoing: notification.ongoing, autoCancel: !notification.ongoing } : {}),
-          ...(notification.sound === false ? { silent: true } : {}),
+          // Shown now, never at a later time: no exact alarm is wanted. The plugin's default
+          // (true) makes every `schedule` call open the "Alarms & reminders" settings screen
+          // while exact alarms are not allowed, the Android 14+ default
+          // (`LocalNotificationsPlugin.doSchedule`).
+          isExactNotification: false,
         },
       ],
     });

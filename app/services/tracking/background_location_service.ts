@@ -10,16 +10,22 @@ import { onCommand, onTripChanged, TrackingMessages, type TripChange } from './t
 import { TrackingNotification } from './tracking_notification';
 import { positionIntervalMs, TrackingSession } from './tracking_session';
 
-/** Creates the persistent notification's channel and configures the host; does not start it. */
+/**
+ * Creates the persistent notification's channel and configures the host; does not start it. The
+ * channel is of low importance, without sound or vibration: the notification is there for the
+ * whole trip and changes with every position, and must never sound or pop up over the road.
+ */
 export async function initializeBackgroundService(): Promise<void> {
-  await localNotifications.get().createChannel({
+  const notifications = localNotifications.get();
+  await notifications.deleteChannel?.(TrackingNotification.retiredChannelId).catch(() => undefined);
+  await notifications.createChannel({
     id: TrackingNotification.channelId,
     name: TrackingNotification.channelName,
     description: TrackingNotification.channelDescription,
-    importance: 'high',
-    sound: true,
-    vibration: true,
-    badge: true,
+    importance: 'low',
+    sound: false,
+    vibration: false,
+    badge: false,
     lights: false,
     bypassDoNotDisturb: false,
   });

@@ -30,7 +30,11 @@ export type TrackingCommandName =
   | typeof TrackingMessages.setAsForeground
   | typeof TrackingMessages.setAsBackground;
 
-export type UploadErrorType = 'none' | 'networkIssue' | 'authExpired';
+/**
+ * "notTracking" comes from the host, not an upload: the service could not start, or stopped,
+ * and nothing records the trip's positions.
+ */
+export type UploadErrorType = 'none' | 'networkIssue' | 'authExpired' | 'notTracking';
 
 /** How uploading stands after an attempt. */
 export type UploadStatus = {
@@ -79,7 +83,8 @@ export function decodeUpdate(fields: MessageFields): PositionFields {
 /** The fields of a "trackingStatus": an unknown error type reads as "none". */
 export function decodeUploadStatus(fields: MessageFields): UploadStatus {
   const type = fields['errorType'];
-  const errorType: UploadErrorType = type === 'networkIssue' || type === 'authExpired' ? type : 'none';
+  const errorType: UploadErrorType =
+    type === 'networkIssue' || type === 'authExpired' || type === 'notTracking' ? type : 'none';
   return { errorType, pendingCount: count(fields['pendingCount']) };
 }
 

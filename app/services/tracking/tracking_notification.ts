@@ -1,6 +1,11 @@
 /** The persistent notification of the tracking service and its texts. */
 export const TrackingNotification = {
-  channelId: 'zembrio_foreground',
+  /**
+   * A channel keeps the importance it was first created with, so the quiet one has a new id; the
+   * loud one of earlier versions is deleted.
+   */
+  channelId: 'zembrio_tracking',
+  retiredChannelId: 'zembrio_foreground',
   channelName: 'Zembrio Active Trip',
   channelDescription: 'This channel is used for tracking your active trip.',
   id: 888,

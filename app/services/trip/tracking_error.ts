@@ -3,11 +3,14 @@ export enum TrackingErrorType {
   none = 'none',
   networkIssue = 'networkIssue',
   authExpired = 'authExpired',
+  /** The tracking service could not start or stopped: nothing records the trip. */
+  notTracking = 'notTracking',
 }
 
 const messages: Record<Exclude<TrackingErrorType, TrackingErrorType.none>, string> = {
   [TrackingErrorType.authExpired]: 'Session expired — please log in again to continue tracking',
   [TrackingErrorType.networkIssue]: 'No signal — positions saved on this phone, sent when the signal is back',
+  [TrackingErrorType.notTracking]: 'Tracking is off — keep Zembrio Driver open to start it again',
 };
 
 /** A current upload/tracking problem; never of type `none`. */
@@ -15,7 +18,7 @@ export class TrackingError {
   readonly message: string;
 
   constructor(
-    readonly type: TrackingErrorType.networkIssue | TrackingErrorType.authExpired,
+    readonly type: Exclude<TrackingErrorType, TrackingErrorType.none>,
     readonly pendingCount: number | null = null,
   ) {
     this.message = messages[type];
@@ -26,5 +29,6 @@ export class TrackingError {
 export function trackingErrorTypeFrom(errorType: unknown): TrackingErrorType {
   if (errorType === 'authExpired') return TrackingErrorType.authExpired;
   if (errorType === 'networkIssue') return TrackingErrorType.networkIssue;
+  if (errorType === 'notTracking') return TrackingErrorType.notTracking;
   return TrackingErrorType.none;
 }
