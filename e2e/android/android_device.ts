@@ -101,6 +101,8 @@ export class AndroidDevice {
   foregroundServiceStarts = 0;
   /** Whether the app's activity is in front (Android only lets it start a foreground service then). */
   inFront = true;
+  /** Whether the system's battery optimisation applies to the app (it does unless the driver changed it). */
+  batteryOptimized = false;
   /** Whether the position plugin's service is bound yet (`BackgroundGeolocation.load`). */
   positionServiceBound = true;
   /** A native exception the Bridge would have rethrown, taking the app down. */
@@ -220,6 +222,8 @@ export class AndroidDevice {
       isSupported: () => ({ isSupported: true }),
       isKeptAwake: () => ({ isKeptAwake: false }),
     },
+    // @capawesome-team/capacitor-android-battery-optimization: BatteryOptimizationPlugin.java
+    BatteryOptimization: { isBatteryOptimizationEnabled: () => ({ enabled: this.batteryOptimized }) },
     // @capacitor/geolocation: GeolocationPlugin.kt
     Geolocation: {
       checkPermissions: () => ({ location: 'granted', coarseLocation: 'granted' }),

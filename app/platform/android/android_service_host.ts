@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { ForegroundService, ServiceType } from '@capawesome-team/capacitor-android-foreground-service';
 import { errorText, logLine } from '../debug_log';
 import { localNotifications } from '../local_notifications';
@@ -23,6 +24,20 @@ export const notTrackingNotice = {
 } as const;
 
 /**
+ * Battery savers stop a foreground service some minutes after the screen goes off unless the app
+ * is exempted, and only the driver can exempt it. When the system's battery optimisation is on
+ * for the app (`BatteryOptimization.isBatteryOptimizationEnabled`, PowerManager's
+ * `isIgnoringBatteryOptimizations`; makers' own savers sit behind the same setting on most
+ * phones), a notice says where to change it, once per run of the app.
+ */
+export const batterySaverNotice = {
+  id: 890,
+  channelId: notTrackingNotice.channelId,
+  title: 'Keep tracking with the screen off',
+  body: 'Set Settings → Apps → Zembrio Driver → Battery to "Unrestricted", or the phone may stop tracking.',
+} as const;
+
+/**
  * The tracking service on the device. Its code runs beside the WebView's screens; what keeps the
  * app alive and its positions coming with the screen off is a started, sticky foreground service
  * of the location type (the foreground-service plugin's `AndroidForegroundService`, whose
@@ -44,6 +59,7 @@ export const notTrackingNotice = {
  */
 export class AndroidServiceHost extends SameContextServiceHost {
   private retryWhenInFront = false;
+  private batteryChecked = false;
   private shown: string | undefined;
 
   constructor() {
@@ -74,7 +90,19 @@ export class AndroidServiceHost extends SameContextServiceHost {
     if (this.retryWhenInFront) await localNotifications.get().remove(notTrackingNotice.id).catch(() => undefined);
     this.retryWhenInFront = false;
     this.shown = `${title}\n${content}`;
+    void this.adviseOnBatterySaver();
     await super.startService();
+  }
+
+  private async adviseOnBatterySaver(): Promise<void> {
+    if (this.batteryChecked) return;
+    this.batteryChecked = true;
+    try {
+      const { enabled } = await BatteryOptimization.isBatteryOptimizationEnabled();
+      if (enabled) await localNotifications.get().show({ ...batterySaverNotice });
+    } catch (error) {
+      logLine(`Battery optimisation check failed: ${errorText(error)}`);
+    }
   }
 
   protected override async presentNotification(): Promise<void> {

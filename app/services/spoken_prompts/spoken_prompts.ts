@@ -87,7 +87,8 @@ export class SpokenPrompts {
   /** "No signal" once an outage starts, "Signal back" once it ends: one prompt each per outage. */
   private followLink(): void {
     const error = this.engine.trackingError;
-    const now: Link = error === null ? 'live' : error.type;
+    // "Tracking is off" is no state of the link: the banner and a notification tell it.
+    const now: Link = error === null || error.type === TrackingErrorType.notTracking ? 'live' : error.type;
     if (now === this.link) return;
     const before = this.link;
     this.link = now;
