@@ -64,8 +64,53 @@ export interface AndroidApp {
   page: Page;
 }
 
+/**
+ * The time of the phone and the backend alike, which a test can move on (a stall of minutes
+ * without waiting minutes): the backend reads `now`, the page's `Date` reads the same offset.
+ * Timers are left alone, as they are when a phone's clock is set.
+ */
+export class SharedClock {
+  offsetMs = 0;
+  private page: Page | undefined;
+
+  now = (): number => Date.now() + this.offsetMs;
+
+  /** The script that gives the page's `Date` this clock, before the app's scripts run. */
+  pageScript(): string {
+    return String.raw`(() => {
+  const RealDate = Date;
+  let offset = ${this.offsetMs};
+  window.__setClockOffset = (ms) => { offset = ms; };
+  function DeviceDate(...args) {
+    if (!new.target) return new RealDate(RealDate.now() + offset).toString();
+    return args.length === 0 ? new RealDate(RealDate.now() + offset) : new RealDate(...args);
+  }
+  DeviceDate.prototype = RealDate.prototype;
+  DeviceDate.now = () => RealDate.now() + offset;
+  DeviceDate.parse = RealDate.parse;
+  DeviceDate.UTC = RealDate.UTC;
+  globalThis.Date = DeviceDate;
+})();`;
+  }
+
+  attach(page: Page): void {
+    this.page = page;
+  }
+
+  async advance(ms: number): Promise<void> {
+    this.offsetMs += ms;
+    const offset = this.offsetMs;
+    await this.page?.evaluate((value) => (window as unknown as { __setClockOffset(ms: number): void }).__setClockOffset(value), offset);
+  }
+}
+
 /** Opens the app served by `backend` (or another origin in front of it) on the given device. */
-export async function openAndroidApp(backend: RunningBackend, device: AndroidDevice, origin = backend.url): Promise<AndroidApp> {
+export async function openAndroidApp(
+  backend: RunningBackend,
+  device: AndroidDevice,
+  origin = backend.url,
+  clock?: SharedClock,
+): Promise<AndroidApp> {
   const context = await (
     await sharedBrowser()
   ).newContext({
@@ -106,6 +151,10 @@ export async function openAndroidApp(backend: RunningBackend, device: AndroidDev
         },
       );
   });
+  if (clock) {
+    clock.attach(page);
+    await context.addInitScript({ content: clock.pageScript() });
+  }
   await context.addInitScript({
     content: [
       'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',

@@ -11,7 +11,7 @@ import { batchPath, expectAllStoredOnce, fixes, startOnDevice, tracking, trackin
 
 describe('the Android app', () => {
   it('tracks a trip with one quiet notification, no exact-alarm screen and every fix 4 s apart stored once', async () => {
-    const { backend, app, tripId } = await startOnDevice((device) => {
+    const { backend, app, tripId, clock } = await startOnDevice((device) => {
       // An earlier version's loud channel, as a phone that ran it still has.
       device.channels.set('zembrio_foreground', { id: 'zembrio_foreground', importance: 4, vibration: true, sound: null });
       // The position plugin binds its service only after it loaded: the first watchers are refused.
@@ -19,10 +19,11 @@ describe('the Android app', () => {
       setTimeout(() => (device.positionServiceBound = true), 1500);
     });
     const { device } = app;
-    await tracking(device);
+    const trackedAt = await tracking(device, clock);
 
     // Two minutes of one-second fixes, handed over ten at a time.
-    const start = Date.now() - 120_000;
+    await clock.advance(121_000);
+    const start = trackedAt + 1000;
     const trip = fixes(120, start);
     for (let i = 0; i < trip.length; i += 10) {
       device.deliver(trip.slice(i, i + 10));
@@ -53,10 +54,11 @@ describe('the Android app', () => {
   });
 
   it('keeps every fix 4 s apart of a burst handed over after a 5-minute stall, each with its own time', async () => {
-    const { backend, app, tripId } = await startOnDevice();
+    const { backend, app, tripId, clock } = await startOnDevice();
     const { device } = app;
-    await tracking(device);
-    const start = Date.now() - 301_000;
+    const start = (await tracking(device, clock)) + 1000;
+    // Five minutes pass.
+    await clock.advance(302_000);
     device.deliver(fixes(1, start));
     await eventually('the fix before the stall is recorded', () => device.recorded.length === 1);
 
@@ -75,7 +77,7 @@ describe('the Android app', () => {
 
 
   it('tells the driver when tracking cannot start with the app in the back, and starts it once in front', async () => {
-    const { backend, app, tripId } = await startOnDevice((device) => {
+    const { backend, app, tripId, clock } = await startOnDevice((device) => {
       device.inFront = false;
       device.batteryOptimized = true;
     });
@@ -88,11 +90,12 @@ describe('the Android app', () => {
     expect(device.posted.map((n) => [n.via, n.title])).toEqual([['localNotifications', 'Tracking stopped']]);
 
     device.setInFront(true);
-    await tracking(device);
+    const trackedAt = await tracking(device, clock);
     expect(device.foregroundService).toMatchObject({ id: trackingNotificationId });
     // Started, it tells the driver once where the battery saver that would stop it is switched off.
     await eventually('the battery notice is shown', () => device.posted.some((n) => n.title === 'Keep tracking with the screen off'));
-    device.deliver(fixes(8, Date.now() - 10_000));
+    await clock.advance(10_000);
+    device.deliver(fixes(8, trackedAt + 1000));
     await eventually('the device recorded', () => device.recorded.length === 2);
     await expectAllStoredOnce(backend, device, tripId);
     await expect.poll(() => banner.count(), { timeout: 20_000 }).toBe(0);

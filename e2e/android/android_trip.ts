@@ -9,7 +9,7 @@ import { startTestBackend, storedTripPings, type RunningBackend } from '../harne
 import { NetworkRelay } from '../harness/network_relay';
 import { closeWithTest } from '../harness/backend_serving_app';
 import { AndroidDevice, type NativeLocation } from './android_device';
-import { eventually, openAndroidApp, seedRunningTrip, type AndroidApp } from './android_app';
+import { eventually, openAndroidApp, seedRunningTrip, SharedClock, type AndroidApp } from './android_app';
 
 export const batchPath = '/api/v1/trips/location/batch';
 export const trackingNotificationId = 888;
@@ -31,20 +31,21 @@ export function fixes(count: number, fromMs: number, step = 1000): NativeLocatio
 
 export async function startOnDevice(
   prepare: (device: AndroidDevice) => void = () => undefined,
-  options: { viaRelay?: boolean } = {},
-): Promise<{ backend: RunningBackend; app: AndroidApp; tripId: number; relay: NetworkRelay | undefined }> {
-  const backend = await startTestBackend('empty');
+  options: { viaRelay?: boolean; startedMinutesAgo?: number } = {},
+): Promise<{ backend: RunningBackend; app: AndroidApp; tripId: number; relay: NetworkRelay | undefined; clock: SharedClock }> {
+  const clock = new SharedClock();
+  const backend = await startTestBackend('empty', { now: () => new Date(clock.now()) });
   const device = new AndroidDevice();
   closeWithTest(async () => device.close());
-  const tripId = await seedRunningTrip(backend, device);
+  const tripId = await seedRunningTrip(backend, device, options.startedMinutesAgo);
   prepare(device);
   let relay: NetworkRelay | undefined;
   if (options.viaRelay) {
     relay = await NetworkRelay.start(backend.url);
     closeWithTest(() => relay!.close());
   }
-  const app = await openAndroidApp(backend, device, relay?.url);
-  return { backend, app, tripId, relay };
+  const app = await openAndroidApp(backend, device, relay?.url, clock);
+  return { backend, app, tripId, relay, clock };
 }
 
 /** Every ping the device recorded is stored once at the backend, and nothing else is. */
@@ -76,5 +77,9 @@ export function queueBacklog(device: AndroidDevice, tripId: number, count: numbe
   })();
 }
 
-export const tracking = (device: AndroidDevice) => eventually('tracking has started', () => device.watchers.size === 1);
+/** Waits until tracking has started; answers the phone's time then (fixes from it on are the trip's). */
+export async function tracking(device: AndroidDevice, clock: SharedClock): Promise<number> {
+  await eventually('tracking has started', () => device.watchers.size === 1);
+  return clock.now();
+}
 

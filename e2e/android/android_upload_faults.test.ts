@@ -9,11 +9,13 @@ import { batchPath, expectAllStoredOnce, fixes, queueBacklog, startOnDevice, tra
 
 describe('the Android app uploading', () => {
   it('goes on uploading after an upload whose reply never comes', async () => {
-    const { backend, app, tripId, relay } = await startOnDevice((device) => (device.timeScale = 0.1), { viaRelay: true });
+    const { backend, app, tripId, relay, clock } = await startOnDevice((device) => (device.timeScale = 0.1), {
+      viaRelay: true,
+    });
     const { device } = app;
-    await tracking(device);
+    const start = (await tracking(device, clock)) + 1000;
     relay!.inject({ kind: 'stall' }, { path: batchPath, count: 1 });
-    const start = Date.now() - 60_000;
+    await clock.advance(41_000);
     device.deliver(fixes(20, start));
     await eventually('the stalled upload timed out', () =>
       device.http.some((request) => request.url.endsWith(batchPath) && request.outcome === 'Read timed out'),
@@ -29,14 +31,16 @@ describe('the Android app uploading', () => {
   });
 
   it('drains a 2-hour backlog in chunks of at most 500 pings, each sent as soon as the one before is in', async () => {
-    const { backend, app, tripId, relay } = await startOnDevice(undefined, { viaRelay: true });
+    // The trip began before the two hours (the backend takes no ping from before its start).
+    const { backend, app, tripId, relay, clock } = await startOnDevice(undefined, { viaRelay: true, startedMinutesAgo: 150 });
     const { device } = app;
-    await tracking(device);
+    const trackedAt = await tracking(device, clock);
     // Two hours without signal: every upload meets a dropped connection while the queue grows.
     relay!.inject({ kind: 'drop' }, { path: batchPath });
-    device.deliver(fixes(1, Date.now() - 1000));
+    await clock.advance(2000);
+    device.deliver(fixes(1, trackedAt + 1000));
     await eventually('the device recorded', () => device.recorded.length === 1);
-    queueBacklog(device, tripId, 1800, Date.now() - 2 * 3600_000);
+    queueBacklog(device, tripId, 1800, clock.now() - 2 * 3600_000);
     await eventually('an upload failed on the dropped link', () =>
       device.http.some((request) => request.url.endsWith(batchPath) && String(request.outcome).startsWith('Failed')),
     );
