@@ -35,7 +35,8 @@ describe('push messages in the foreground', () => {
         {
           title: 'Road closed at Sector 7',
           body: 'Take the bypass via the canal road.',
-          tag: String(sentAt % 100_000),
+          // Push alerts' ids sit above every other notification id the app uses.
+          tag: String(100_000 + (sentAt % 100_000)),
         },
       ]);
     const banner = page.getByTestId('foreground-banner');
