@@ -2,9 +2,8 @@
  * Headers on every file of the app (pages, scripts, the service worker and the tracking Worker,
  * whose policies come from their own scripts' replies). The app this server serves is built for
  * it ("same-origin" API, tiles and pages), so everything it loads comes from here:
- * - scripts only from this server, WebAssembly compiled from them (the Worker's SQLite), and
- *   scripts and Workers from blob URLs, which only a script already running here can make (the
- *   browser tests start the tracking Worker from one, behind a clock of their own);
+ * - scripts and Workers only from this server, and WebAssembly compiled from them (the Worker's
+ *   SQLite);
  * - styles from here and inline (the splash in index.html, and the components' own styles);
  * - images from here and as data or blob URLs (map tiles, markers, icons);
  * - requests to this server, and data URLs (icons are read from them);
@@ -12,11 +11,11 @@
  */
 export const appContentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval' blob:",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "connect-src 'self' data:",
-  "worker-src 'self' blob:",
+  "worker-src 'self'",
   "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'none'",
