@@ -24,5 +24,6 @@ export const PromptTexts = {
   sosSent: () => 'SOS sent to the office.',
   noSignal: () => 'No signal. Your route is saved on the phone and will be sent.',
   sessionExpired: () => 'Tracking stopped: session expired. Log in again.',
+  tripTakenAway: () => 'Tracking stopped: this trip is no longer assigned to your van.',
   signalBack: () => 'Signal back. Tracking is live again.',
 } as const;

@@ -145,6 +145,21 @@ describe('spoken prompts over a running trip', () => {
     expect(voice.mostAtOnce).toBe(1);
   });
 
+  it('say that tracking stopped when the office takes the trip off the van, never when the driver ends it', async () => {
+    for (const takenAway of [false, true]) {
+      voice.spoken.length = 0;
+      await f.engine.startTrip(2, null, null);
+      await settle();
+      if (takenAway) f.backend.trips = [];
+      await (takenAway ? f.engine.handleTripReassigned() : f.engine.forceEndTrip());
+      await settle();
+      expect(voice.spoken).toEqual(
+        takenAway ? ['Tracking stopped: this trip is no longer assigned to your van.'] : [],
+      );
+      f.backend.trips = [f.backend.startedTrip!];
+    }
+  });
+
   it('warn of no dwell that will not come: the van left, or stands too fast', async () => {
     await f.engine.startTrip(2, null, null);
     await settle();

@@ -31,6 +31,8 @@ export class SpokenPrompts {
   private outages = 0;
   private alarms = 0;
   private wasActive = false;
+  /** Whether this tab spoke for the running trip (it tracked it and prompts were on). */
+  private spokeForTrip = false;
 
   constructor(
     private readonly engine: TripStateService,
@@ -50,6 +52,13 @@ export class SpokenPrompts {
       this.engine.sosEvents.listen((tripId) => {
         this.alarms += 1;
         this.say({ key: `sos:${tripId}:${this.alarms}`, text: PromptTexts.sosSent(), urgent: true });
+      }),
+      // The trip has ended, and what it still had to say with it; an end the driver did not ask
+      // for (the office took the trip off the van) is the one thing still said.
+      this.engine.tripEndEvents.listen(({ tripId, byDriver }) => {
+        if (byDriver || !this.spokeForTrip || !this.setting.enabled) return;
+        this.spokeForTrip = false;
+        this.queue.say({ key: `ended:${tripId}`, text: PromptTexts.tripTakenAway(), urgent: true });
       }),
     );
     this.unlistenSetting = this.setting.listen(() => {
@@ -79,6 +88,7 @@ export class SpokenPrompts {
       return;
     }
     this.wasActive = true;
+    this.spokeForTrip = this.setting.enabled && tracksHere();
     this.followLink();
     this.say(approachingPrompt(engine));
     this.say(schoolAheadPrompt(engine));

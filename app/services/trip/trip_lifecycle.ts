@@ -191,6 +191,7 @@ export async function endTripLocally(state: TripState, tellBackend: boolean): Pr
   for (const student of state.students) student.isMarked = false;
   state.routePoints = [];
   state.notify();
+  if (trip) state.tripEnds.raise({ tripId: trip.id, byDriver: tellBackend });
 }
 
 /** One tick of the trip poll: follows the backend's copy of the running trip. */

@@ -33,6 +33,12 @@ const ignoreReports: ServiceReportHandlers = {
   tripDismissed: () => {},
 };
 
+/** A trip ended on this device: by the driver, or because the backend no longer runs it for the van. */
+export interface TripEnd {
+  readonly tripId: number;
+  readonly byDriver: boolean;
+}
+
 /**
  * The trip engine's state: every field the screens read and the `trip/` modules write, its
  * listeners and `notify`. The modules take this record; the engine class that screens call
@@ -96,6 +102,8 @@ export class TripState {
   readonly missedStopIds = new Set<number>();
   /** Trip ids as an SOS alarm for them is delivered. */
   readonly sosAlarms = new BroadcastEvents<number>();
+  /** Trips ended on this device, and whether the driver ended them (else the backend took them). */
+  readonly tripEnds = new BroadcastEvents<TripEnd>();
   totalCompletedTrips = 0;
   totalMissedTrips = 0;
   schoolLocation: LatLng = DEFAULT_SCHOOL_LOCATION;
@@ -145,6 +153,7 @@ export class TripState {
     this.stopArrivals.close();
     this.stopOutcomes.close();
     this.sosAlarms.close();
+    this.tripEnds.close();
     this.listeners.close();
   }
 }

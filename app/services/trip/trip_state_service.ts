@@ -6,7 +6,7 @@ import type { StopArrivalListener, StopArrivalSubscription, StopOutcome } from '
 import { dwellSecondsLeft } from './stop_geofence';
 import { nextStopId, stopName } from './stop_queries';
 import { checkAllDroppedAndNotify, markStudent } from './student_marking';
-import { TripState, type TripCallback } from './trip_state';
+import { TripState, type TripCallback, type TripEnd } from './trip_state';
 import { endTripLocally, startTrip, stopTripPolling } from './trip_lifecycle';
 import { stopTripEndRetry } from './trip_end';
 
@@ -138,6 +138,11 @@ export class TripStateService extends TripState {
   /** Trip ids as an SOS alarm for them is delivered; delivered after `sendSos` returns. */
   get sosEvents(): { listen(listener: (tripId: number) => void): StopArrivalSubscription } {
     return this.sosAlarms;
+  }
+
+  /** Trips ended on this device, by the driver or by the backend; delivered after the end is drawn. */
+  get tripEndEvents(): { listen(listener: (end: TripEnd) => void): StopArrivalSubscription } {
+    return this.tripEnds;
   }
 
   /** Raises the SOS alarm for the running trip; fails when the alarm is not delivered. */
