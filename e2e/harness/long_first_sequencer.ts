@@ -1,5 +1,9 @@
 import { relative } from 'node:path';
-import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { BaseSequencer } from 'vitest/node';
+
+/** The test files vitest hands a sequencer. */
+type TestFiles = Parameters<BaseSequencer['sort']>[0];
+type TestFile = TestFiles[number];
 
 /**
  * Folders whose files drive the real tracking Worker and wait on its timers: the suite's longest
@@ -14,16 +18,15 @@ const LONG_FIRST = ['e2e/tracking/', 'e2e/offline/'];
  * those files start first, in vitest's order among themselves, and the rest follow in its order.
  */
 export default class LongFirstSequencer extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+  override async sort(files: TestFiles): Promise<TestFiles> {
     const sorted = await super.sort(files);
     const root = this.ctx.config.root;
     const timed = files.every((file) =>
       this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(root, file.moduleId)}`),
     );
-    const path = (file: TestSpecification) => relative(root, file.moduleId).replaceAll('\\', '/');
+    const path = (file: TestFile) => relative(root, file.moduleId).replaceAll('\\', '/');
     if (timed) return sorted;
-    const rank = (file: TestSpecification) =>
-      LONG_FIRST.some((folder) => path(file).startsWith(folder)) ? 0 : 1;
+    const rank = (file: TestFile) => (LONG_FIRST.some((folder) => path(file).startsWith(folder)) ? 0 : 1);
     // Array sort is stable: within a rank, vitest's order stands.
     return sorted.sort((a, b) => rank(a) - rank(b));
   }
