@@ -6,6 +6,7 @@ import { buildAppInto } from '../e2e/harness/build_app';
 import { storedTripPings } from '../e2e/harness/backend_serving_app';
 import { launchOnDiskProfile, type OnDiskProfile } from '../e2e/harness/chromium';
 import { signInToken } from '../e2e/harness/driver_sign_in';
+import { runningTripWorld } from '../e2e/harness/running_trip_world';
 import { storeCall } from '../e2e/harness/store_scripts';
 import type { BenchResult } from './bench_result';
 import { browserCpuSeconds } from './process_cpu';
@@ -60,29 +61,16 @@ async function seed(backend: RunningBackend): Promise<{ token: string; tripId: n
     method: 'POST',
     headers: { 'X-Operator-Key': backend.operatorKey, 'Content-Type': 'application/json' },
     body: JSON.stringify({
-      vans: [{ key: 'van', vanNumber: 'HR-55-0404' }],
-      schools: [{ key: 'school', name: 'Green Valley Public School', latitude: 29.4016, longitude: 76.9739 }],
-      drivers: [
-        { key: 'driver', fullName: 'Bench Driver', mobileNumber: MOBILE, password: PASSWORD, van: 'van' },
-      ],
-      templates: [
-        {
-          key: 'morning',
-          van: 'van',
-          school: 'school',
-          title: 'Morning Pickup',
-          direction: 'INBOUND',
-          startTime: '00:00',
-          endTime: '23:59',
-          createdAt: new Date(now.getTime() - 86_400_000).toISOString(),
-          stops,
-          students: Array.from({ length: 20 }, (_, i) => ({
-            key: `st${i}`,
-            fullName: `Student ${i + 1}`,
-            stop: stops[i % 2]!.key,
-          })),
-        },
-      ],
+      ...runningTripWorld(now, {
+        vanNumber: 'HR-55-0404',
+        driver: { fullName: 'Bench Driver', mobileNumber: MOBILE, password: PASSWORD },
+        stops,
+        students: Array.from({ length: 20 }, (_, i) => ({
+          key: `st${i}`,
+          fullName: `Student ${i + 1}`,
+          stop: stops[i % 2]!.key,
+        })),
+      }),
       trips: [
         {
           key: 'trip',

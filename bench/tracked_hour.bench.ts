@@ -11,6 +11,7 @@ import { ApiService } from '../app/services/api_service';
 import { PreferenceKeys } from '../app/platform/preference_keys';
 import { launchOnDiskProfile } from '../e2e/harness/chromium';
 import { storeCall } from '../e2e/harness/store_scripts';
+import { allDayTemplate, runningTripWorld } from '../e2e/harness/running_trip_world';
 import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
 import { PINGS_PER_HOUR, runTrackedTicks, TICKS_PER_HOUR } from '../e2e/tracking/fixture_page/tracked_hour';
 import type { BenchResult } from './bench_result';
@@ -130,35 +131,25 @@ function dayFixture(now: Date, routePolyline: string): unknown {
     pickupAddress: `House ${i + 11}, Sector ${i % STOPS}, Karnal`,
     stop: `stop${i % STOPS}`,
   }));
+  const world = runningTripWorld(now, {
+    vanNumber: 'HR-12-3456',
+    driver: { fullName: 'Ravi Kumar', ...driver },
+    school,
+    stops,
+    students,
+  });
   return {
-    vans: [{ key: 'van', vanNumber: 'HR-12-3456' }],
-    schools: [{ key: 'school', name: 'Green Valley Public School', ...school }],
-    drivers: [{ key: 'driver', fullName: 'Ravi Kumar', ...driver, van: 'van' }],
+    ...world,
     templates: [
-      {
-        key: 'morning',
-        van: 'van',
-        school: 'school',
-        title: 'Morning Pickup',
-        direction: 'INBOUND',
-        startTime: '00:00',
-        endTime: '23:59',
-        createdAt: new Date(now.getTime() - 86_400_000).toISOString(),
-        stops,
-        students,
-      },
-      {
+      ...world.templates,
+      allDayTemplate(now, {
         key: 'evening',
-        van: 'van',
-        school: 'school',
         title: 'Evening Drop',
         direction: 'OUTBOUND',
         startTime: '23:58',
-        endTime: '23:59',
-        createdAt: new Date(now.getTime() - 86_400_000).toISOString(),
         stops: stops.map((stop) => ({ ...stop, key: `evening-${stop.key}` })),
         riders: students.map((student) => ({ student: student.key, stop: `evening-${student.stop}` })),
-      },
+      }),
     ],
     trips: [
       {

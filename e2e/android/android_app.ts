@@ -14,6 +14,7 @@ import { expect } from 'vitest';
 import { closeBeforeBackend, closeWithTest, seedFixture, type RunningBackend } from '../harness/backend_serving_app';
 import { PHONE_VIEWPORT, sharedBrowser } from '../harness/app_browser';
 import { signInToken } from '../harness/driver_sign_in';
+import { runningTripWorld } from '../harness/running_trip_world';
 import { AndroidDevice, NativeRejection, NO_ANSWER } from './android_device';
 
 const require = createRequire(import.meta.url);
@@ -179,23 +180,7 @@ const localDay = (moment: Date) => `${moment.getFullYear()}-${pad(moment.getMont
 export async function seedRunningTrip(backend: RunningBackend, device: AndroidDevice, startedMinutesAgo = 30): Promise<number> {
   const now = new Date();
   const ids = await seedFixture<{ data: { trips: Record<string, number> } }>(backend, {
-    vans: [{ key: 'van', vanNumber: 'HR-55-0099' }],
-    schools: [{ key: 'school', name: 'Green Valley Public School', latitude: 29.4016, longitude: 76.9739 }],
-    drivers: [{ key: 'driver', fullName: 'Meena Rao', ...driver, van: 'van' }],
-    templates: [
-      {
-        key: 'morning',
-        van: 'van',
-        school: 'school',
-        title: 'Morning Pickup',
-        direction: 'INBOUND',
-        startTime: '00:00',
-        endTime: '23:59',
-        createdAt: new Date(now.getTime() - 86_400_000).toISOString(),
-        stops: [{ key: 'stop', label: 'Sector 13 Market', latitude: 29.4265, longitude: 76.9668 }],
-        students: [{ key: 'student', fullName: 'Aarav Singh', stop: 'stop' }],
-      },
-    ],
+    ...runningTripWorld(now, { vanNumber: 'HR-55-0099', driver: { fullName: 'Meena Rao', ...driver } }),
     trips: [
       {
         key: 'trip',

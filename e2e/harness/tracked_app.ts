@@ -11,6 +11,7 @@ import { openApp, SHORT_SPLASH_MS, splashScript, type OpenAppOptions } from './a
 import { closeWithTest, seedFixture, storedTripPings, type RunningBackend } from './backend_serving_app';
 import { signInToken } from './driver_sign_in';
 import { NetworkRelay } from './network_relay';
+import { runningTripWorld } from './running_trip_world';
 import { timeScaleModule, WORKER_TIME_SCALE, wrapWorkers } from './worker_clock';
 
 const driver = { mobileNumber: '9000000088', password: 'fault-pass-2' };
@@ -136,23 +137,14 @@ export async function openTrackedApp(
   options: TrackedAppOptions = {},
 ): Promise<TrackedApp> {
   const now = new Date();
+  const world = runningTripWorld(now, {
+    vanNumber: 'HR-55-0088',
+    driver: { fullName: 'Meena Rao', ...driver },
+  });
   const ids = await seedFixture<{ data: { trips: Record<string, number> } }>(backend, {
-    vans: [{ key: 'van', vanNumber: 'HR-55-0088' }],
-    schools: [{ key: 'school', name: 'Green Valley Public School', latitude: 29.4016, longitude: 76.9739 }],
-    drivers: [{ key: 'driver', fullName: 'Meena Rao', ...driver, van: 'van' }],
+    ...world,
     templates: [
-      {
-        key: 'morning',
-        van: 'van',
-        school: 'school',
-        title: 'Morning Pickup',
-        direction: 'INBOUND',
-        startTime: '00:00',
-        endTime: '23:59',
-        createdAt: new Date(now.getTime() - 86_400_000).toISOString(),
-        stops: [{ key: 'stop', label: 'Sector 13 Market', latitude: 29.4265, longitude: 76.9668 }],
-        students: [{ key: 'student', fullName: 'Aarav Singh', stop: 'stop' }],
-      },
+      ...world.templates,
       ...(options.nextTrip
         ? [
             {
