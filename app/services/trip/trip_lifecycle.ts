@@ -12,6 +12,7 @@ import { applyRoutePolyline, loadStudentsForTemplate } from './roster';
 import { summarizeHistory } from './schedule_assembly';
 import { deliverPendingTripEnd, rememberTripEnd } from './trip_end';
 import { tracksHere } from './tracking_here';
+import { TrackingErrorType, type TrackingError } from './tracking_error';
 import { findFreshTrip, routeChanged, syncStudentStatuses, tripStatusesChanged } from './trip_changes';
 import type { TripState } from './trip_state';
 
@@ -194,6 +195,15 @@ export async function endTripLocally(state: TripState, tellBackend: boolean): Pr
   if (trip) state.tripEnds.raise({ tripId: trip.id, byDriver: tellBackend });
 }
 
+/**
+ * Whether a poll that reached the backend settles this tracking problem: a link reported down with
+ * nothing left on the phone. Positions still waiting, or a tracking service that does not run,
+ * are for the service's own next report to clear; the banner keeps saying so until then.
+ */
+function answeredByPoll(error: TrackingError): boolean {
+  return error.type === TrackingErrorType.networkIssue && !error.pendingCount;
+}
+
 /** One tick of the trip poll: follows the backend's copy of the running trip. */
 export async function pollActiveTrip(state: TripState): Promise<void> {
   if (!state.isTripActive || !state.activeTrip) return;
@@ -210,7 +220,7 @@ export async function pollActiveTrip(state: TripState): Promise<void> {
       await endTripLocally(state, false);
       return;
     }
-    if (state.trackingError) {
+    if (state.trackingError && answeredByPoll(state.trackingError)) {
       state.trackingError = null;
       state.notify();
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedPosition } from '../../platform/testing/scripted_geolocation';
+import type { MessageFields } from '../../platform/service_host';
 import {
   engineFixture,
   settle,
@@ -233,13 +234,20 @@ describe('trip poll', () => {
     expect(f.host.startCount).toBe(1);
   });
 
-  it('clears a tracking error on a successful tick, notifying once when nothing else changed', async () => {
-    await f.host.report('trackingStatus', { errorType: 'networkIssue', pendingCount: 7 });
-    expect(f.engine.trackingError?.pendingCount).toBe(7);
+  it.each<{ report: MessageFields; cleared: boolean }>([
+    { report: { errorType: 'networkIssue' }, cleared: true },
+    { report: { errorType: 'networkIssue', pendingCount: 0 }, cleared: true },
+    // Positions still on the phone, or nothing recording: a reachable backend says neither is over.
+    { report: { errorType: 'networkIssue', pendingCount: 7 }, cleared: false },
+    { report: { errorType: 'notTracking' }, cleared: false },
+  ])('a successful tick after $report clears the banner: $cleared', async ({ report, cleared }) => {
+    await f.host.report('trackingStatus', report);
+    expect(f.engine.trackingError).not.toBeNull();
     f.notifications.length = 0;
     await tick();
-    expect(f.engine.trackingError).toBeNull();
-    expect(f.notifications).toEqual(['idle running']);
+    expect(f.engine.trackingError === null).toBe(cleared);
+    // Notified once for the cleared banner, when nothing else changed.
+    expect(f.notifications).toEqual(cleared ? ['idle running'] : []);
   });
 
   it('redraws a changed route line, and ignores a cut-off one and failed ticks', async () => {
