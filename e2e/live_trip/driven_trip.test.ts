@@ -98,7 +98,8 @@ describe('a trip as a driver drives it', () => {
     // A reload mid-trip lands on the live Route tab.
     await page.reload();
     await page.locator('[data-testid="route-tab"][data-mode="live"]').waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('route-status').textContent()).toContain('Students: 3/5');
+    // The roster comes in just after the trip: the count is read once it has.
+    await expect.poll(() => page.getByTestId('route-status').textContent()).toContain('Students: 3/5');
     await screenshot(page, 'driven-trip-after-reload');
 
     // Still at stop 3 with a student pending: its sheet is back. Marked absent there, the one of
