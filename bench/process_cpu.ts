@@ -1,27 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
-
-interface ProcessRow {
-  pid: number;
-  parent: number;
-  command: string;
-}
-
-async function processRows(): Promise<ProcessRow[]> {
-  const rows: ProcessRow[] = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = await readFile(`/proc/${name}/stat`, 'utf8');
-      // The command name may hold blanks and brackets: the parent id follows its closing bracket.
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const command = (await readFile(`/proc/${name}/cmdline`, 'utf8')).split('\0').join(' ');
-      rows.push({ pid: Number(name), parent, command: ` ${command} ` });
-    } catch {
-      // The process ended while the table was read.
-    }
-  }
-  return rows;
-}
+import { processTable } from '../e2e/harness/process_table';
 
 /** Nanoseconds on a CPU of every thread of the process so far (schedstat: exact, not in clock ticks). */
 async function processCpuNs(pid: number): Promise<number> {
@@ -45,7 +23,7 @@ async function processCpuNs(pid: number): Promise<number> {
  * it (renderers, GPU, network and utility processes), every thread of each. Linux only.
  */
 export async function browserCpuSeconds(profileDir: string): Promise<number> {
-  const rows = await processRows();
+  const rows = await processTable();
   const browser = rows.find(
     (row) => row.command.includes(` --user-data-dir=${profileDir} `) && !row.command.includes(' --type='),
   );

@@ -13,6 +13,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { closeBeforeBackend, closeWithTest, seedFixture, type RunningBackend } from '../harness/backend_serving_app';
 import { PHONE_VIEWPORT, sharedBrowser } from '../harness/app_browser';
+import { deviceClockScript } from '../harness/device_clock';
 import { signInToken } from '../harness/driver_sign_in';
 import { runningTripWorld } from '../harness/running_trip_world';
 import { AndroidDevice, NativeRejection, NO_ANSWER } from './android_device';
@@ -78,20 +79,7 @@ export class SharedClock {
 
   /** The script that gives the page's `Date` this clock, before the app's scripts run. */
   pageScript(): string {
-    return String.raw`(() => {
-  const RealDate = Date;
-  let offset = ${this.offsetMs};
-  window.__setClockOffset = (ms) => { offset = ms; };
-  function DeviceDate(...args) {
-    if (!new.target) return new RealDate(RealDate.now() + offset).toString();
-    return args.length === 0 ? new RealDate(RealDate.now() + offset) : new RealDate(...args);
-  }
-  DeviceDate.prototype = RealDate.prototype;
-  DeviceDate.now = () => RealDate.now() + offset;
-  DeviceDate.parse = RealDate.parse;
-  DeviceDate.UTC = RealDate.UTC;
-  globalThis.Date = DeviceDate;
-})();`;
+    return deviceClockScript(this.offsetMs);
   }
 
   attach(page: Page): void {

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { processTable } from './process_table';
 
 /** The launch flags every Chromium of the tests and benchmarks uses (no background traffic). */
 export const CHROMIUM_ARGS = [
@@ -71,24 +72,6 @@ export async function launchOnDiskProfile(options: ProfileOptions = {}): Promise
       return closed;
     },
   };
-}
-
-/** Each process with its parent and its command line (Chromium's children rewrite theirs into one text). */
-async function processTable(): Promise<{ pid: number; parent: number; command: string }[]> {
-  const rows: { pid: number; parent: number; command: string }[] = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = await readFile(`/proc/${name}/stat`, 'utf8');
-      // The command name may hold blanks and brackets: the parent id follows its closing bracket.
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const command = (await readFile(`/proc/${name}/cmdline`, 'utf8')).split('\0').join(' ');
-      rows.push({ pid: Number(name), parent, command: ` ${command} ` });
-    } catch {
-      // The process ended while the table was read.
-    }
-  }
-  return rows;
 }
 
 /**

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { FaultRelay } from '../../app/services/tracking/test_support/fault_relay';
 import { openApp, SHORT_SPLASH_MS, splashScript, type OpenAppOptions } from './app_browser';
 import { closeWithTest, seedFixture, storedTripPings, type RunningBackend } from './backend_serving_app';
+import { deviceClockScript } from './device_clock';
 import { signInToken } from './driver_sign_in';
 import { NetworkRelay } from './network_relay';
 import { runningTripWorld } from './running_trip_world';
@@ -50,27 +51,6 @@ const instrumentWorkers = String.raw`
   };
 })();
 `;
-
-/**
- * A device clock `offsetMs` away from the real time, as a phone whose date is set wrong: `Date`
- * (construction without arguments, `Date.now`) reads shifted in the context the script runs in.
- * Timers and `performance.now` are left alone, as they are on a phone.
- */
-function deviceClock(offsetMs: number): string {
-  return String.raw`(() => {
-  const RealDate = Date;
-  const offset = ${offsetMs};
-  function DeviceDate(...args) {
-    if (!new.target) return new RealDate(RealDate.now() + offset).toString();
-    return args.length === 0 ? new RealDate(RealDate.now() + offset) : new RealDate(...args);
-  }
-  DeviceDate.prototype = RealDate.prototype;
-  DeviceDate.now = () => RealDate.now() + offset;
-  DeviceDate.parse = RealDate.parse;
-  DeviceDate.UTC = RealDate.UTC;
-  globalThis.Date = DeviceDate;
-})();`;
-}
 
 type Reported =
   | { kind: 'started' }
@@ -201,7 +181,7 @@ export async function openTrackedApp(
     else if (reported.name === 'update') log.updates.push(reported.fields.latitude ?? Number.NaN);
     else log.uploads.push({ name: reported.name, ...reported.fields });
   });
-  const clock = options.clockOffsetMs === undefined ? undefined : deviceClock(options.clockOffsetMs);
+  const clock = options.clockOffsetMs === undefined ? undefined : deviceClockScript(options.clockOffsetMs);
   if (clock !== undefined) await context.addInitScript({ content: clock });
   // In every Worker: the time scale, the device's clock, the app's module, the test's prelude.
   await wrapWorkers(context, {
