@@ -16,3 +16,14 @@ export const PreferenceKeys = {
   /** The day's schedule as last loaded, for a start without the backend. */
   lastSchedule: 'last_schedule',
 } as const;
+
+/**
+ * Held positions the SQLite store could not take are kept in the preference store, one entry per
+ * ping under this prefix. They belong to the device, not the session: wiping the session keeps them.
+ */
+export const heldPingKeyPrefix = 'held_ping:';
+
+/** Whether an entry outlives `clear`: positions not yet delivered are never wiped with a session. */
+export function outlivesSession(key: string): boolean {
+  return key.startsWith(heldPingKeyPrefix);
+}

@@ -6,6 +6,7 @@ import { ApiService } from './api_service';
 import { PreferenceKeys } from '../platform/preference_keys';
 import { SessionService } from './session_service';
 import { RecordingHttpServer } from '../test_support/recording_http_server';
+import { PreferenceHeldPingBackup } from './tracking/held_ping_backup';
 
 let platform: TestingPlatform;
 const session = new SessionService();
@@ -121,5 +122,28 @@ describe('clear', () => {
     expect(server.requests.map((r) => [r.target, r.headers['authorization']])).toEqual([
       ['/api/v1/auth/me', undefined],
     ]);
+  });
+
+  it('keeps the positions the ping store could not take, and only those', async () => {
+    const backup = new PreferenceHeldPingBackup();
+    const held = {
+      tripId: 7,
+      clientPingId: 'ping-1',
+      recordedAt: '2027-01-02T08:00:00.000Z',
+      latitude: 29.4,
+      longitude: 76.9,
+      heading: 0,
+      speed: 0,
+    };
+    await session.save('Ana', 'tok', 42, 'VAN-7');
+    platform.preferences.entries.set(PreferenceKeys.activeTripId, 7);
+    await backup.keep(held);
+
+    await session.clear();
+
+    expect(await backup.load()).toEqual([held]);
+    expect(await session.isLoggedIn()).toBe(false);
+    expect(await session.fullName()).toBeUndefined();
+    expect(await keyValueStore.get().get(PreferenceKeys.activeTripId)).toBeUndefined();
   });
 });

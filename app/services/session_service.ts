@@ -1,6 +1,6 @@
 import { keyValueStore } from '../platform/key_value_store';
 import { tokenStore } from '../platform/token_store';
-import { PreferenceKeys } from '../platform/preference_keys';
+import { PreferenceKeys, outlivesSession } from '../platform/preference_keys';
 import { storedSessionToken } from '../platform/stored_session_token';
 import { readInteger, readText } from './preferences';
 
@@ -29,10 +29,16 @@ export class SessionService {
     if (options.mobile !== undefined) await store.set(PreferenceKeys.driverMobile, options.mobile);
   }
 
-  /** Wipes every stored entry, the protected token included. */
+  /**
+   * Wipes every stored entry, the protected token included, except positions not yet delivered:
+   * a rejected token must not take the van's held pings with it.
+   */
   async clear(): Promise<void> {
     await tokenStore.get().clear();
-    await keyValueStore.get().clear();
+    const store = keyValueStore.get();
+    const keys = await store.keys();
+    if (!keys.some(outlivesSession)) return store.clear();
+    for (const key of keys) if (!outlivesSession(key)) await store.remove(key);
   }
 
   /** Signed in while a token is stored, whatever its text (an empty one counts). */

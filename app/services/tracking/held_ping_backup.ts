@@ -1,8 +1,7 @@
 import { keyValueStore } from '../../platform/key_value_store';
+import { heldPingKeyPrefix } from '../../platform/preference_keys';
 import type { HeldPingBackup } from './held_pings';
 import type { PingRecord } from './ping';
-
-const keyPrefix = 'held_ping:';
 
 function isPingRecord(value: unknown): value is PingRecord {
   if (typeof value !== 'object' || value === null) return false;
@@ -22,20 +21,20 @@ function isPingRecord(value: unknown): value is PingRecord {
 export class PreferenceHeldPingBackup implements HeldPingBackup {
   async keep(ping: PingRecord): Promise<void> {
     if (ping.clientPingId === null) return;
-    await keyValueStore.get().set(keyPrefix + ping.clientPingId, JSON.stringify(ping));
+    await keyValueStore.get().set(heldPingKeyPrefix + ping.clientPingId, JSON.stringify(ping));
   }
 
   async forget(pings: readonly PingRecord[]): Promise<void> {
     const store = keyValueStore.get();
     for (const ping of pings)
-      if (ping.clientPingId !== null) await store.remove(keyPrefix + ping.clientPingId);
+      if (ping.clientPingId !== null) await store.remove(heldPingKeyPrefix + ping.clientPingId);
   }
 
   async load(): Promise<PingRecord[]> {
     const store = keyValueStore.get();
     const kept: PingRecord[] = [];
     for (const key of await store.keys()) {
-      if (!key.startsWith(keyPrefix)) continue;
+      if (!key.startsWith(heldPingKeyPrefix)) continue;
       const text = await store.get(key);
       try {
         const ping: unknown = typeof text === 'string' ? JSON.parse(text) : undefined;
