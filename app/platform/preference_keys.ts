@@ -15,6 +15,8 @@ export const PreferenceKeys = {
   spokenPrompts: 'spoken_prompts',
   /** The day's schedule as last loaded, for a start without the backend. */
   lastSchedule: 'last_schedule',
+  /** The running trip's stops recorded as missed: `{ tripId, stopIds }` as JSON. */
+  missedStops: 'missed_stops',
 } as const;
 
 /**

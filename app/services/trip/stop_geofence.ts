@@ -3,6 +3,7 @@ import { isStudentPending, TripDirection, type RideStudent } from '../../models/
 import { speedKmh, type PositionSample } from './position_sample';
 import type { MissedReason } from './stop_arrival_events';
 import { upcomingStopIds } from './stop_queries';
+import { keepMissedStops } from './missed_stops_memory';
 import { checkAllDroppedAndNotify } from './student_marking';
 import type { DwellingStop, TripState } from './trip_state';
 
@@ -58,6 +59,7 @@ const missedStops = (state: TripState): UpcomingStop[] =>
 function recordMissed(state: TripState, stop: UpcomingStop, tripId: number, reason: MissedReason): void {
   reportMissedStop(state, stop.stopId, tripId);
   state.missedStopIds.add(stop.stopId);
+  keepMissedStops(state);
   state.stopArrivalTimes.delete(stop.stopId);
   if (state.dwellingStop?.stopId === stop.stopId) state.dwellingStop = null;
   state.stopOutcomes.raise({
@@ -99,6 +101,7 @@ export function checkStopGeofences(state: TripState, sample: PositionSample): vo
     const back = missedStops(state).find(inside);
     if (back) {
       state.missedStopIds.delete(back.stopId);
+      keepMissedStops(state);
       upcoming = [back];
     }
   }

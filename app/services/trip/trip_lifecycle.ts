@@ -8,6 +8,7 @@ import { PreferenceKeys } from '../../platform/preference_keys';
 import { serviceHost } from '../../platform/service_host';
 import { sendCommand, sendTripChanged, TrackingMessages } from '../tracking/tracking_messages';
 import { startLocationStream } from './live_position';
+import { recallMissedStops } from './missed_stops_memory';
 import { applyRoutePolyline, loadStudentsForTemplate } from './roster';
 import { summarizeHistory } from './schedule_assembly';
 import { deliverPendingTripEnd, rememberTripEnd } from './trip_end';
@@ -52,9 +53,12 @@ export async function takeRunningTrip(
   trip: TripResponseDto,
   templateId: number,
 ): Promise<void> {
-  if (state.activeTrip?.id !== trip.id) forgetStopProgress(state);
+  const newlyTaken = state.activeTrip?.id !== trip.id;
+  if (newlyTaken) forgetStopProgress(state);
   state.activeTrip = trip;
   state.isTripActive = true;
+  // After a reload the stops missed before it still count as missed.
+  if (newlyTaken) await recallMissedStops(state, trip.id);
   applyRoutePolyline(state, trip);
   await loadStudentsForTemplate(state, templateId);
   if (state.activeTrip) syncStudentStatuses(state.students, state.activeTrip, state.pendingMarkIds);

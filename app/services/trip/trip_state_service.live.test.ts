@@ -9,6 +9,8 @@ import {
 } from './test_support/engine_fixture';
 import { startLocationStream } from './live_position';
 import { ok } from './test_support/scripted_transport';
+import { PreferenceKeys } from '../../platform/preference_keys';
+import { TripStateService } from './trip_state_service';
 
 // How the engine wires the tracking service's reports into its fields and the geofences.
 let f: EngineFixture;
@@ -78,6 +80,51 @@ describe('tracking service reports', () => {
     });
     await f.host.report('trackingStatus', { errorType: 'none' });
     expect(f.engine.trackingError).toBeNull();
+  });
+});
+
+describe('a reload mid-trip', () => {
+  const nextStop = { latitude: stop.latitude + 0.02, longitude: stop.longitude };
+
+  it('keeps the stops missed before it: guidance stays past them and none is reported twice', async () => {
+    f.backend.students.set(2, [
+      studentJson(21, 7, { pickupLatitude: stop.latitude, pickupLongitude: stop.longitude }),
+      studentJson(22, 8, { pickupLatitude: nextStop.latitude, pickupLongitude: nextStop.longitude }),
+    ]);
+    f.backend.startedTrip = tripJson({
+      id: 81,
+      templateId: 2,
+      routeStops: [
+        [7, 'Stop A'],
+        [8, 'Stop B'],
+      ],
+    });
+    f.backend.trips = [f.backend.startedTrip];
+    f.transport.on('POST', /\/stops\/\d+\/missed$/, ok());
+    await f.engine.startTrip(2, null, null);
+    await settle();
+    await f.host.report('update', { ...nextStop, speed: 30 }); // stop 7 driven past
+    await settle();
+    const missedReports = () => f.transport.calls().filter((call) => call.endsWith('/missed'));
+    expect([f.engine.activeNextStopId, missedReports()]).toEqual([8, ['POST /trips/81/stops/7/missed']]);
+    f.engine.dispose();
+
+    f.engine = new TripStateService();
+    await f.engine.loadStudents();
+    await settle();
+    expect(f.engine.activeNextStopId).toBe(8);
+    await f.host.report('update', { ...nextStop, speed: 30 });
+    await settle();
+    expect(missedReports()).toEqual(['POST /trips/81/stops/7/missed']);
+  });
+
+  it('takes back nothing for another trip', async () => {
+    await f.platform.preferences.set(
+      PreferenceKeys.missedStops,
+      JSON.stringify({ tripId: 55, stopIds: [7] }),
+    );
+    await f.engine.loadStudents();
+    expect([f.engine.activeTrip?.id, f.engine.activeNextStopId]).toEqual([81, 7]);
   });
 });
 
