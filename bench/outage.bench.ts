@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { startScratchBackend } from '../backend/test_support/scratch_backend';
 import type { CDPSession, Worker } from 'playwright-core';
-import { startBackend } from '../backend/server';
 import { PreferenceKeys } from '../app/platform/preference_keys';
 import { uploadChunkSize } from '../app/services/tracking/ping_upload';
 import { buildTrackingFixturePage } from '../e2e/tracking/build_fixture_page';
@@ -54,15 +53,8 @@ async function workerProtocol(cdp: CDPSession, attached: Promise<string>) {
 
 export async function run(): Promise<BenchResult[]> {
   const appDir = await buildTrackingFixturePage();
-  const backend = await startBackend({
-    host: '127.0.0.1',
-    port: 0,
-    database: ':memory:',
-    quiet: true,
-    fixture: 'empty',
+  const backend = await startScratchBackend({
     appDir,
-    operatorKey: randomBytes(16).toString('hex'),
-    jwtSecret: randomBytes(32).toString('hex'),
   });
   const profile = await launchOnDiskProfile();
   try {

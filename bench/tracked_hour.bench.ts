@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { createServer as createHttpServer, request as httpRequest, Agent } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect, createServer, type Server } from 'node:net';
 import { format } from 'date-fns';
-import { startBackend, type RunningBackend } from '../backend/server';
+import type { RunningBackend } from '../backend/server';
+import { startScratchBackend } from '../backend/test_support/scratch_backend';
 import { encodePolyline } from '../backend/domain/polyline';
 import { installTestingPlatform } from '../app/platform/testing/install_testing_platform';
 import { ApiService } from '../app/services/api_service';
@@ -195,15 +195,8 @@ interface Day {
 
 async function startDay(routePolyline: string, options: { tls?: boolean; appDir?: string }): Promise<Day> {
   const clock = new BackendClock();
-  const backend = await startBackend({
+  const backend = await startScratchBackend({
     now: clock.now,
-    host: '127.0.0.1',
-    port: 0,
-    database: ':memory:',
-    quiet: true,
-    fixture: 'empty',
-    operatorKey: randomBytes(16).toString('hex'),
-    jwtSecret: randomBytes(32).toString('hex'),
     ...options,
   });
   const seeded = await direct(backend, '/admin/api/fixtures', {

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { startBackend, type RunningBackend } from '../backend/server';
+import type { RunningBackend } from '../backend/server';
+import { startScratchBackend } from '../backend/test_support/scratch_backend';
 import { installTestingPlatform } from '../app/platform/testing/install_testing_platform';
 import { ApiService } from '../app/services/api_service';
 import { DatabaseHelper } from '../app/services/tracking/ping_queue';
@@ -47,16 +47,9 @@ async function expectStored(backend: RunningBackend, tripId: number, expected: n
 async function startSeededBackend(
   appDir?: string,
 ): Promise<{ backend: RunningBackend; tripId: number; token: string }> {
-  const backend = await startBackend({
-    host: '127.0.0.1',
-    port: 0,
-    database: ':memory:',
-    quiet: true,
-    fixture: 'empty',
+  const backend = await startScratchBackend({
     // Every round stores a day's backlog anew.
     maxPingsPerTrip: 100 * BACKLOG,
-    operatorKey: randomBytes(16).toString('hex'),
-    jwtSecret: randomBytes(32).toString('hex'),
     ...(appDir !== undefined ? { appDir } : {}),
   });
   const seeded = await fetch(`${backend.url}/admin/api/fixtures`, {

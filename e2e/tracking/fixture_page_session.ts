@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { startBackend, type RunningBackend } from '../../backend/server';
+import type { RunningBackend } from '../../backend/server';
+import { startScratchBackend } from '../../backend/test_support/scratch_backend';
 import { openApp, seedFixture, storedTripPings } from '../harness';
 import { NetworkRelay } from '../harness/network_relay';
 import { closeWithTest } from '../harness/backend_serving_app';
@@ -27,15 +27,8 @@ interface StoredPing {
 
 /** An empty backend in memory serving the tracking fixture page, closed with the test. */
 export async function startFixtureBackend(appDir: string): Promise<RunningBackend> {
-  const backend = await startBackend({
-    host: '127.0.0.1',
-    port: 0,
-    database: ':memory:',
-    quiet: true,
-    fixture: 'empty',
+  const backend = await startScratchBackend({
     appDir,
-    operatorKey: randomBytes(16).toString('hex'),
-    jwtSecret: randomBytes(32).toString('hex'),
   });
   closeWithTest(() => backend.close());
   return backend;
