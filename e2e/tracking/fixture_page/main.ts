@@ -9,6 +9,7 @@ import { initializeBackgroundService } from '../../../app/services/tracking/back
 import type { BacklogBenchCommand, BacklogBenchReply } from './backlog_bench_worker';
 import type { QueueKillReply } from './queue_kill_worker';
 import { runTrackedTicks } from './tracked_hour';
+import type { FloorCommand, FloorPosition } from './floor_worker';
 import { httpTransport, isHttpClientError, type HttpRequest } from '../../../app/platform/http_transport';
 
 /** What a request through the page's HTTP transport came to, in a form that crosses to the test. */
@@ -163,4 +164,35 @@ async function main(): Promise<void> {
   document.getElementById('state')!.textContent = 'ready';
 }
 
-void main();
+/**
+ * The CPU bench's floor ("?floor"): no platform, no screens, only the positions the browser
+ * reports handed to `floor_worker.ts`, which stores, uploads and polls. The bench starts it
+ * through the global.
+ */
+function floorPage(): void {
+  const floor = window as unknown as { startFloor(command: FloorCommand): Promise<void> };
+  floor.startFloor = (command) =>
+    new Promise((resolve) => {
+      const worker = new Worker(new URL('./floor_worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = () => {
+        navigator.geolocation.watchPosition(
+          (fix) =>
+            worker.postMessage({
+              latitude: fix.coords.latitude,
+              longitude: fix.coords.longitude,
+              heading: fix.coords.heading ?? 0,
+              speed: fix.coords.speed ?? 0,
+              at: fix.timestamp,
+            } satisfies FloorPosition),
+          () => undefined,
+          { enableHighAccuracy: true },
+        );
+        resolve();
+      };
+      worker.postMessage(command);
+    });
+  document.getElementById('state')!.textContent = 'floor';
+}
+
+if (new URLSearchParams(location.search).has('floor')) floorPage();
+else void main();
