@@ -4,6 +4,7 @@ import { startTestBackend, seed, type TestBackend } from './test_support/clocked
 import { twoVanDrivers, twoVans } from './test_support/two_vans';
 import { defaultSignInLimits, SignInThrottle } from './auth/sign_in_throttle';
 import type { FastifyRequest } from 'fastify';
+import { wrongCredentials } from './routes/auth_routes';
 
 interface Reply {
   status: number;
@@ -124,15 +125,24 @@ describe('sign-in throttle', () => {
     expect((await signIn(spare.mobileNumber, spare.password)).status).toBe(200);
   });
 
-  it('counts made-up numbers apart: 30 failures on them do not lock out the drivers behind the same address', async () => {
+  it('counts made-up numbers apart: 30 failures on them do not lock out the drivers behind the same address, nor tell which numbers are real', async () => {
     const { signIn } = await world();
+    const answer = ({ status, message, retryAfter }: Reply) => ({ status, message, retryAfter });
     const replies = [];
     for (let n = 0; n < 30; n++) replies.push(await signIn(`7000000${String(n).padStart(3, '0')}`, 'guess'));
-    expect(count(replies)).toEqual({ 401: 20, 429: 10 });
-    expect((await signIn('7000000999', 'guess')).status).toBe(429);
-    expect((await signIn(driver.mobileNumber, 'wrong')).status).toBe(401);
+    const wrongPassword = answer(await signIn(driver.mobileNumber, 'wrong'));
+    expect(wrongPassword).toEqual({ status: 401, message: wrongCredentials, retryAfter: null });
+    expect(replies.map(answer)).toEqual(replies.map(() => wrongPassword));
+    expect(answer(await signIn('7000000999', 'guess'))).toEqual(wrongPassword);
+    // One made-up number guessed on is locked as a real account would be, after as many tries.
+    const again = [];
+    for (let n = 0; n < 6; n++) again.push((await signIn('7000000998', 'guess')).status);
+    const real = [];
+    for (let n = 0; n < 5; n++) real.push((await signIn(spare.driverCode, 'wrong')).status);
+    real.push((await signIn(spare.driverCode, spare.password)).status);
+    expect(again).toEqual([401, 401, 401, 401, 401, 429]);
+    expect(real).toEqual(again);
     expect((await signIn(driver.mobileNumber, driver.password)).status).toBe(200);
-    expect((await signIn(spare.driverCode, spare.password)).status).toBe(200);
   });
 
   it('still stops an address that guesses at real accounts (20 a minute)', async () => {
@@ -210,6 +220,25 @@ describe('sign-in throttle', () => {
     backend.clock.advance(minutes(1));
     expect((await change(driver.password)).status).toBe(200);
     expect((await signIn(driver.mobileNumber, 'a-brand-new-password')).status).toBe(200);
+  });
+});
+
+describe('the throttle’s decisions', () => {
+  it('spares the password check of made-up numbers once their address has spent its allowance, and only theirs', () => {
+    const throttle = new SignInThrottle(defaultSignInLimits, () => new Date(2026, 4, 6, 7, 0));
+    const from = { ip: '10.0.0.1' } as FastifyRequest;
+    const unknown = (n: number) => ({ driverId: undefined, typed: `70${n}`, knownDevice: undefined });
+    const checks = [];
+    for (let n = 0; n < 21; n++) {
+      const attempt = throttle.signIn(from, unknown(n));
+      checks.push(attempt.checksPassword);
+      attempt.end(false);
+    }
+    expect(checks).toEqual([...Array<boolean>(20).fill(true), false]);
+    expect(throttle.signIn(from, { driverId: 7, typed: '2001', knownDevice: undefined }).checksPassword).toBe(
+      true,
+    );
+    expect(throttle.signIn({ ip: '10.0.0.2' } as FastifyRequest, unknown(99)).checksPassword).toBe(true);
   });
 });
 

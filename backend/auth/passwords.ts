@@ -35,12 +35,33 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
+  const started = performance.now();
   const key = await derive(password, Buffer.from(salt, 'base64'), {
     N: Number(n),
     r: Number(r),
     p: Number(p),
   });
+  recentCheckMs[checks++ % recentCheckMs.length] = performance.now() - started;
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** How long the last password checks took, waiting for a thread included. */
+const recentCheckMs: number[] = new Array<number>(32);
+let checks = 0;
+let decoy: Promise<string> | undefined;
+
+/** A hash to check against when no driver matches, so a wrong number costs as a wrong password. */
+export const decoyHash = (): Promise<string> => (decoy ??= hashPassword('decoy password'));
+
+/**
+ * A failed password check that checks nothing: it takes as long as one of the last real checks
+ * (picked at random), so that a refusal cannot be told from a wrong password by its time.
+ */
+export async function failLikeAPasswordCheck(): Promise<false> {
+  const taken = Math.min(checks, recentCheckMs.length);
+  if (taken === 0) await verifyPassword('', await decoyHash());
+  else await new Promise((resolve) => setTimeout(resolve, recentCheckMs[Math.floor(Math.random() * taken)]));
+  return false;
 }
 
 /** A password for an operator to hand to a driver, who must change it at the first sign-in. */

@@ -43,8 +43,13 @@ export interface SignInParty {
   knownDevice: string | undefined;
 }
 
-/** An attempt let through to the password check; `end` says how it went. */
+/** An attempt let through; `end` says how it went. */
 export interface Attempt {
+  /**
+   * False when the answer is a failure whatever the password: the address has spent its
+   * allowance for numbers no driver has. The caller answers it as it answers a wrong password.
+   */
+  readonly checksPassword: boolean;
   end(succeeded: boolean): void;
 }
 
@@ -56,7 +61,8 @@ const madeUpKeys = 10_000;
  * its failures under its driver, whichever of its ids was typed, and waits a bounded time once
  * it has too many (doubling from `windowMs` to `maxWaitMs`; tries refused meanwhile change
  * nothing). Accounts that do not exist, and client addresses, are counted apart, so traffic for
- * made-up numbers neither locks out real drivers nor pushes a real account's count out of memory.
+ * made-up numbers neither locks out real drivers nor pushes a real account's count out of memory;
+ * whether a number belongs to a driver shows in no answer.
  * A device the driver signed in from before keeps its own count and passes while the account
  * waits for everyone else.
  */
@@ -104,6 +110,7 @@ export class SignInThrottle {
     let counted: [FailureBuckets, string][];
     let checked: [FailureBuckets, string][];
     let onSuccess: [FailureBuckets, string] | undefined;
+    let checksPassword = true;
     if (known) {
       counted = checked = [[this.devices, `${party.driverId}:${party.knownDevice}`]];
       onSuccess = counted[0];
@@ -114,13 +121,15 @@ export class SignInThrottle {
       ];
       onSuccess = counted[0];
     } else {
-      counted = [
-        [this.unknownAccounts, party.typed],
-        [this.unknownByAddress, address],
-      ];
-      checked = [...counted, [this.addresses, address]];
+      const typed: [FailureBuckets, string] = [this.unknownAccounts, party.typed];
+      // Past the address's allowance for numbers no driver has, a 429 would tell them from real
+      // numbers, which answer 401 to a wrong password. So they answer 401 too, as late, without
+      // a password check; the typed number keeps its own count, as a real account does.
+      checksPassword = this.unknownByAddress.waitMs(address, this.now().getTime()) === 0;
+      counted = checksPassword ? [typed, [this.unknownByAddress, address]] : [typed];
+      checked = [typed, [this.addresses, address]];
     }
-    return this.attempt(address, counted, checked, onSuccess, !known, 'sign-in');
+    return this.attempt(address, counted, checked, onSuccess, !known, 'sign-in', checksPassword);
   }
 
   /** The same limits on a signed-in driver's password change (the old password is guessed). */
@@ -130,7 +139,7 @@ export class SignInThrottle {
       [this.passwordChanges, String(driverId)],
       [this.addresses, address],
     ];
-    return this.attempt(address, counted, counted, counted[0], false, 'password');
+    return this.attempt(address, counted, counted, counted[0], false, 'password', true);
   }
 
   private admitLoad(address: string): void {
@@ -151,6 +160,7 @@ export class SignInThrottle {
     onSuccess: [FailureBuckets, string] | undefined,
     holdsAddressSlot: boolean,
     what: 'sign-in' | 'password',
+    checksPassword: boolean,
   ): Attempt {
     const at = this.now().getTime();
     const waitMs = Math.max(...checked.map(([buckets, key]) => buckets.waitMs(key, at)));
@@ -159,6 +169,7 @@ export class SignInThrottle {
     if (holdsAddressSlot) this.inFlight.set(address, (this.inFlight.get(address) ?? 0) + 1);
     let ended = false;
     return {
+      checksPassword,
       end: (succeeded) => {
         if (ended) return;
         ended = true;

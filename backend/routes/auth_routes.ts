@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { decoyHash, failLikeAPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { requireDriver, requireSession } from '../auth/driver_guard';
 import type { BackendContext } from '../context';
 import { badRequest, parseInput, unauthorized } from '../domain/api_error';
@@ -17,8 +17,6 @@ const changePasswordBody = z.object({
 
 export const signInPath = '/api/v1/auth/driver/login';
 export const wrongCredentials = 'Invalid mobile number or password.';
-/** Compared against when no driver matches, so a wrong number costs as long as a wrong password. */
-let decoyHash: Promise<string> | undefined;
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post(signInPath, async (request, reply) => {
@@ -33,10 +31,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
       typed: body.mobileNumber.toLowerCase(),
       knownDevice,
     });
-    decoyHash ??= hashPassword('decoy password');
     let matches = false;
     try {
-      matches = await verifyPassword(body.password, driver?.password_hash ?? (await decoyHash));
+      matches = attempt.checksPassword
+        ? await verifyPassword(body.password, driver?.password_hash ?? (await decoyHash()))
+        : await failLikeAPasswordCheck();
     } finally {
       attempt.end(driver !== undefined && matches);
     }
