@@ -9,6 +9,7 @@ import { SessionTokens } from './auth/session_tokens';
 import type { BackendContext } from './context';
 import { openDatabase } from './db/open_database';
 import { ApiError } from './domain/api_error';
+import { forgetExpiredDeviceTokens } from './domain/device_tokens';
 import { FaultInjector } from './domain/fault_injector';
 import { MissedTripSweep } from './domain/missed_trips';
 import { defaultTripPingCap, maxPingsPerRecordedMinute } from './domain/location_pings';
@@ -72,6 +73,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     dataDir: database === ':memory:' ? undefined : dirname(resolve(database)),
   });
   const db = openDatabase(database);
+  forgetExpiredDeviceTokens(db, now());
   const ctx: BackendContext = {
     db,
     now,

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sessionLifetimeSeconds } from './auth/session_tokens';
 import { startBackend } from './server';
 import { maxStreamsPerDriver, maxStreamsPerSession } from './domain/push_hub';
 import { seed, signIn, startTestBackend, type TestBackend } from './test_support/clocked_backend';
@@ -18,12 +19,21 @@ async function world() {
 }
 
 async function openStream(backend: TestBackend, token: string, deviceToken: string) {
-  const reply = await backend.api('POST', '/users/device-token', {
+  expect((await register(backend, token, deviceToken)).status).toBe(200);
+  return listen(backend, token, deviceToken);
+}
+
+const register = (backend: TestBackend, token: string, deviceToken: string) =>
+  backend.api('POST', '/users/device-token', {
     token,
     body: { fcmToken: deviceToken, deviceId: `device_${deviceToken}`, platform: 'android' },
   });
-  expect(reply.status).toBe(200);
-  return listen(backend, token, deviceToken);
+
+/** The device tokens an operator's notice to the driver goes to now. */
+async function pushedTo(backend: TestBackend, driverId: number): Promise<string[]> {
+  await backend.admin('POST', '/notices', { driverId, type: 'GENERAL', title: 'Anyone there?' });
+  const sent = (await backend.admin('GET', '/pushes')).body.data as { deviceTokens: string[] }[];
+  return sent.at(-1)!.deviceTokens;
 }
 
 const me = (backend: TestBackend, token: string) => backend.api('GET', '/auth/me', { token });
@@ -56,6 +66,22 @@ describe('signing out', () => {
     });
     expect((await kept.next()).data.title).toBe('Still here');
     kept.close();
+  });
+
+  it('ends the push registration of that phone: the driver’s pushes reach only the phones still signed in', async () => {
+    const { backend, ids, token } = await world();
+    const otherPhone = await signIn(backend, driver.mobileNumber, driver.password);
+    await register(backend, token, 'fcm_signed_out');
+    await register(backend, otherPhone, 'fcm_still_in');
+    expect((await backend.api('POST', '/auth/logout', { token })).status).toBe(200);
+
+    expect(await pushedTo(backend, ids.drivers.driver!)).toEqual(['fcm_still_in']);
+    expect((await backend.admin('GET', '/device-tokens')).body.data).toEqual([
+      expect.objectContaining({ deviceId: 'device_fcm_still_in' }),
+    ]);
+    // A registration lasts as long as its session, and no longer.
+    backend.clock.advance(sessionLifetimeSeconds * 1000 + 1000);
+    expect(await pushedTo(backend, ids.drivers.driver!)).toEqual([]);
   });
 
   it('stays ended after a restart on the same database', async () => {
@@ -116,6 +142,7 @@ describe("a driver's sessions ending", () => {
       })(),
     ).rejects.toThrow('The stream ended');
     expect((await me(backend, token)).status).toBe(401);
+    expect(await pushedTo(backend, ids.drivers.driver!)).toEqual([]);
   });
 });
 

@@ -73,7 +73,7 @@ export function LoginScreen() {
       mobile: mobileText,
     });
     try {
-      await PushNotificationService.instance.initialize();
+      await PushNotificationService.instance.signedIn();
     } catch (failure) {
       logLine(`Push initialization failed: ${errorText(failure)}`);
     }

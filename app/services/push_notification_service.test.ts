@@ -105,6 +105,16 @@ describe('initialize', () => {
     expect(platform.push.messageListenerCount).toBe(1);
   });
 
+  it('registers the token again at each later sign-in (a sign-out ended its registration), setting up nothing twice', async () => {
+    await service.signedIn();
+    await service.signedIn();
+
+    expect(registrations()).toHaveLength(2);
+    expect(registrations()[1]?.body).toEqual(registrations()[0]?.body);
+    expect(platform.push.permissionRequests).toHaveLength(1);
+    expect(platform.push.messageListenerCount).toBe(1);
+  });
+
   it('goes on when permission is refused: the token is still registered', async () => {
     platform.push.permissionAnswer = 'denied';
     await service.initialize();

@@ -128,6 +128,16 @@ export class PushNotificationService {
     this._initialized = true;
   }
 
+  /**
+   * After a sign-in: a registration ends with the session that made it (a signed-out phone gets
+   * no pushes), so the token is registered again for the new one, or everything set up first.
+   */
+  async signedIn(): Promise<void> {
+    if (!this._initialized) return this.initialize();
+    const token = await pushMessaging.get().getToken();
+    if (token) await this.registerTokenWithBackend(token);
+  }
+
   /** Registers the token under this install's device id; failures are logged, never thrown. */
   async registerTokenWithBackend(token: string): Promise<void> {
     try {

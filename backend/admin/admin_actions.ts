@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import type { BackendContext } from '../context';
 import { badRequest, conflict, parseInput } from '../domain/api_error';
+import { forgetDriverDeviceTokens } from '../domain/device_tokens';
 import { driversOfVan, sendNotice } from '../domain/notices';
 import { tripStatusTexts } from '../domain/rows';
 import { isRunning } from '../domain/trip_lifecycle';
@@ -147,6 +148,7 @@ export function registerAdminActions(admin: FastifyInstance, ctx: BackendContext
       pushOnly: true,
     });
     // The notice went down the open streams first; then they close with the sessions.
+    forgetDriverDeviceTokens(db, driver.id);
     push.closeDriver(driver.id);
     return { data: driverJson(getDriver(db, driver.id)) };
   });
@@ -160,6 +162,7 @@ export function registerAdminActions(admin: FastifyInstance, ctx: BackendContext
     db.prepare(
       'UPDATE drivers SET password_hash = ?, force_password_reset = 1, session_version = session_version + 1 WHERE id = ?',
     ).run(await hashPassword(password), driver.id);
+    forgetDriverDeviceTokens(db, driver.id);
     push.closeDriver(driver.id);
     return { data: { driverId: driver.id, password } };
   });

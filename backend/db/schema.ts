@@ -167,6 +167,12 @@ const migrations: readonly string[] = [
   `
   CREATE INDEX location_pings_by_trip_time ON location_pings(trip_id, recorded_at);
   `,
+  // A push registration names the sign-in that made it, and ends with it.
+  `
+  ALTER TABLE device_tokens ADD COLUMN session_id TEXT;
+  ALTER TABLE device_tokens ADD COLUMN session_expires_at INTEGER;
+  CREATE INDEX device_tokens_by_session ON device_tokens(session_id);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { liveDeviceTokens } from './device_tokens';
 import type { PushHub } from './push_hub';
 
 export interface Notice {
@@ -30,14 +31,9 @@ export function sendNotice(
       .run(driverId, notice.title, notice.body, notice.type, now.toISOString());
     id = Number(result.lastInsertRowid);
   }
-  const tokens = (
-    db.prepare('SELECT fcm_token FROM device_tokens WHERE driver_id = ?').all(driverId) as {
-      fcm_token: string;
-    }[]
-  ).map((row) => row.fcm_token);
   push.send(
     driverId,
-    tokens,
+    liveDeviceTokens(db, driverId, now),
     {
       notification: notice.silent ? null : { title: notice.title, body: notice.body },
       data: {

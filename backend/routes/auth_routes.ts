@@ -4,6 +4,7 @@ import { decoyHash, failLikeAPasswordCheck, hashPassword, verifyPassword } from 
 import { requireDriver, requireSession } from '../auth/driver_guard';
 import type { BackendContext } from '../context';
 import { badRequest, parseInput, unauthorized } from '../domain/api_error';
+import { forgetDriverDeviceTokens, forgetSessionDeviceTokens } from '../domain/device_tokens';
 import type { DriverRow, VanRow } from '../domain/rows';
 
 const loginBody = z.object({
@@ -70,15 +71,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
         'UPDATE drivers SET password_hash = ?, force_password_reset = 0, session_version = session_version + 1 WHERE id = ?',
       )
       .run(hash, driver.id);
+    forgetDriverDeviceTokens(ctx.db, driver.id);
     ctx.push.closeDriver(driver.id);
     return { message: 'Password changed successfully' };
   });
 
   // Ends this sign-in only (the driver's other devices stay signed in) and the push streams it
-  // opened. The browser drops what it cached of the driver's replies.
+  // opened, and the push token it registered. The browser drops what it cached of the driver's replies.
   app.post('/api/v1/auth/logout', async (request, reply) => {
     const { driver, session } = await requireSession(ctx, request, { pendingPasswordChange: 'allowed' });
     ctx.endedSessions.end(session.sessionId, session.expiresAt);
+    forgetSessionDeviceTokens(ctx.db, driver.id, session.sessionId);
     ctx.push.closeSession(driver.id, session.sessionId);
     return reply.header('Clear-Site-Data', '"cache"').send({ message: 'Signed out' });
   });
