@@ -33,9 +33,21 @@ interface RunFigures {
   /** Acknowledged pings not stored exactly once. */
   lost: number;
   load: string;
+  /** Where the tails come from: the server's event loop and collector, the generators' loops. */
+  diagnosis: string;
 }
 
 const child = (file: string, args: string[]) => fork(here(file), args, { execArgv: ['--import', 'tsx'] });
+interface CpuReading {
+  cpuMicros: number;
+  at: number;
+  wall: number;
+  loopP99Ms: number;
+  loopMaxMs: number;
+  gcMs: number;
+  gcMaxMs: number;
+}
+
 const nextMessage = <T>(process: ChildProcess) =>
   new Promise<T>((resolve, reject) => {
     process.once('message', (message) => resolve(message as T));
@@ -54,7 +66,11 @@ async function runFleet(mode: 'backend' | 'bare', vans: number): Promise<RunFigu
   try {
     const fleet = seedFleet(database, vans);
     const tokens = new SessionTokens(secret, () => new Date());
-    const server = child('./fleet/fleet_server.ts', [mode, database, secret]);
+    // FLEET_PROFILE=folder writes the server's CPU profile there (Node's --cpu-prof).
+    const profile = process.env['FLEET_PROFILE'];
+    const server = fork(here('./fleet/fleet_server.ts'), [mode, database, secret], {
+      execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+    });
     const { url } = await nextMessage<{ url: string }>(server);
     const generators = Math.min(4, Math.ceil(vans / 2500));
     const loads = Array.from({ length: generators }, () => child('./fleet/van_load.ts', []));
@@ -72,7 +88,7 @@ async function runFleet(mode: 'backend' | 'bare', vans: number): Promise<RunFigu
       return report;
     });
     const cpu = () => {
-      const answer = nextMessage<{ cpuMicros: number; at: number; wall: number }>(server);
+      const answer = nextMessage<CpuReading>(server);
       server.send('cpu');
       return answer;
     };
@@ -93,10 +109,14 @@ async function runFleet(mode: 'backend' | 'bare', vans: number): Promise<RunFigu
     db.exec('CREATE TEMP TABLE acked (id TEXT PRIMARY KEY)');
     const insert = db.prepare('INSERT OR IGNORE INTO acked VALUES (?)');
     db.transaction(() => acknowledged.forEach((id) => insert.run(id)))();
+    // Grouped once: a count per acknowledged id would scan the table for each (no index on the
+    // id alone), minutes at 65,000 pings.
     const { once } = db
       .prepare(
         `SELECT COUNT(*) AS once FROM acked a
-          WHERE (SELECT COUNT(*) FROM location_pings p WHERE p.client_ping_id = a.id) = 1`,
+           JOIN (SELECT client_ping_id, COUNT(*) AS n FROM location_pings GROUP BY client_ping_id) p
+             ON p.client_ping_id = a.id
+          WHERE p.n = 1`,
       )
       .get() as { once: number };
     // Rows stored while the measurement ran, by the server's own receipt time.
@@ -117,6 +137,11 @@ async function runFleet(mode: 'backend' | 'bare', vans: number): Promise<RunFigu
       failures: results.reduce((sum, report) => sum + report.failures + report.rejected, 0),
       lost: acknowledged.length - once,
       load,
+      diagnosis: [
+        `server loop delay p99 ${after.loopP99Ms.toFixed(1)} / max ${after.loopMaxMs.toFixed(0)} ms`,
+        `GC ${after.gcMs.toFixed(0)} ms in all, longest ${after.gcMaxMs.toFixed(1)} ms`,
+        `generators' loop delay p99 ${Math.max(...results.map((r) => r.loopP99Ms)).toFixed(1)} / max ${Math.max(...results.map((r) => r.loopMaxMs)).toFixed(0)} ms`,
+      ].join('; '),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -126,6 +151,7 @@ async function runFleet(mode: 'backend' | 'bare', vans: number): Promise<RunFigu
 export async function run(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   const lines: string[] = [];
+  const diagnoses: string[] = [];
   for (const vans of sizes) {
     const bare = await runFleet('bare', vans);
     const backend = await runFleet('backend', vans);
@@ -153,11 +179,13 @@ export async function run(): Promise<BenchResult[]> {
       unit: 'count',
       samples: [backend.lost],
     });
+    diagnoses.push(`${label}, bare: ${bare.diagnosis}`, `${label}, backend: ${backend.diagnosis}`);
     const ms = (n: number) => (n >= 10 ? n.toFixed(0) : n.toFixed(2));
     lines.push(
       `| ${vans.toLocaleString('en-US')} | ${backend.storedPerSecond.toFixed(0)} (${vans / 4}; bare ${bare.storedPerSecond.toFixed(0)}) | ${ms(backend.uploadP50)} / ${ms(backend.uploadP99)} ms (bare ${ms(bare.uploadP50)} / ${ms(bare.uploadP99)}) | ${ms(backend.pollP50)} / ${ms(backend.pollP99)} ms (bare ${ms(bare.pollP50)} / ${ms(bare.pollP99)}) | ${backend.cpuPercent.toFixed(0)} % (bare ${bare.cpuPercent.toFixed(0)} %) | ${backend.lost} | ${backend.load} |`,
     );
   }
+  console.log(['', ...diagnoses].join('\n'));
   console.log(
     [
       '',

@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { startBackend } from '../../backend/server';
@@ -89,11 +90,35 @@ const server =
         jwtSecret: secret,
         operatorKey: 'fleet-bench',
       });
+// Where a slow reply's time went: the event loop held up (a long task, a checkpoint inside a
+// commit) or the collector, counted since the last "cpu" question.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
+let gcMs = 0;
+let gcMaxMs = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    gcMs += entry.duration;
+    gcMaxMs = Math.max(gcMaxMs, entry.duration);
+  }
+}).observe({ entryTypes: ['gc'] });
+
 process.send?.({ url: server.url });
 process.on('message', (message) => {
   if (message === 'cpu') {
     const { user, system } = process.cpuUsage();
-    process.send?.({ cpuMicros: user + system, at: performance.now(), wall: Date.now() });
+    process.send?.({
+      cpuMicros: user + system,
+      at: performance.now(),
+      wall: Date.now(),
+      loopP99Ms: loopDelay.percentile(99) / 1e6,
+      loopMaxMs: loopDelay.max / 1e6,
+      gcMs,
+      gcMaxMs,
+    });
+    loopDelay.reset();
+    gcMs = 0;
+    gcMaxMs = 0;
     return;
   }
   void server.close().then(() => process.exit(0));

@@ -1,4 +1,5 @@
 import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 /**
  * Part of the fleet's load, in a process of its own so that the generator never shares the
@@ -20,6 +21,9 @@ export interface LoadReport {
   rejected: number;
   /** Every "clientPingId" of a batch answered 200. */
   acknowledged: string[];
+  /** How late this generator's own timers and replies ran while measuring (a starved one adds it to every figure). */
+  loopP99Ms: number;
+  loopMaxMs: number;
 }
 
 const periodMs = 5000;
@@ -31,7 +35,18 @@ const localTime = (d: Date) =>
 function run(order: LoadOrder): Promise<LoadReport> {
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
   const target = new URL(order.url);
-  const report: LoadReport = { uploadMs: [], pollMs: [], failures: 0, rejected: 0, acknowledged: [] };
+  const report: LoadReport = {
+    uploadMs: [],
+    pollMs: [],
+    failures: 0,
+    rejected: 0,
+    acknowledged: [],
+    loopP99Ms: 0,
+    loopMaxMs: 0,
+  };
+  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+  loopDelay.enable();
+  setTimeout(() => loopDelay.reset(), order.warmupMs);
   const began = performance.now();
   const measuring = () => {
     const t = performance.now() - began;
@@ -123,6 +138,8 @@ function run(order: LoadOrder): Promise<LoadReport> {
   }
   return new Promise((resolve) => {
     setTimeout(async () => {
+      report.loopP99Ms = loopDelay.percentile(99) / 1e6;
+      report.loopMaxMs = loopDelay.max / 1e6;
       for (const timer of timers) clearInterval(timer);
       while (inFlight.size > 0) await Promise.all([...inFlight]);
       agent.destroy();
