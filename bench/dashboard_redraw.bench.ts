@@ -16,10 +16,11 @@ import type { BenchResult } from './bench_result';
  * frame's start to the task after it, so the wait for the frame is not counted). The ticks are
  * driven by Playwright's fake clock. Before every fifth tick the driver's mark of a student
  * changes at the backend, so that tick also carries the trip poll's roster change; the figure
- * sums every redraw of such a tick (a tick that draws nothing counts 0). The row that changes is
- * found before its tick, and checked through a handle, so that no search of the page runs inside
- * the timed frames. The baseline is the browser's own share: the same page, one row's state
- * changed by hand, timed the same way. The goal is 4 ms.
+ * sums every redraw of such a tick (a tick that draws nothing counts 0). The rows that change are
+ * rows on the screen, from the top of the first list; each is found before its tick and checked
+ * through a handle, so that no search of the page runs inside the timed frames. The baseline is
+ * the browser's own share: the same page, one row's state changed by hand between two frames,
+ * timed the same way. The goal is 4 ms.
  * ZEMBRIO_BENCH_APP_DIR points at an existing build instead of building one.
  */
 const CHANGES = 12;
@@ -132,7 +133,6 @@ const PROBE_SCRIPT = `
 interface Seeded {
   token: string;
   tripId: number;
-  studentIds: number[];
 }
 
 async function seed(backend: RunningBackend, students: number): Promise<Seeded> {
@@ -142,13 +142,10 @@ async function seed(backend: RunningBackend, students: number): Promise<Seeded> 
     body: JSON.stringify(fixture(students)),
   });
   if (!seeded.ok) throw new Error(`fixture refused: ${seeded.status} ${await seeded.text()}`);
-  const ids = (await seeded.json()) as {
-    data: { trips: Record<string, number>; students: Record<string, number> };
-  };
+  const ids = (await seeded.json()) as { data: { trips: Record<string, number> } };
   return {
     token: await signInToken(backend, { mobileNumber: MOBILE, password: PASSWORD }),
     tripId: ids.data.trips['trip']!,
-    studentIds: Array.from({ length: students }, (_, i) => ids.data.students[`st${i}`]!),
   };
 }
 
@@ -233,15 +230,23 @@ interface Ticks {
 async function ticksWithChanges(page: Page, backend: RunningBackend, seeded: Seeded): Promise<Ticks> {
   const result: Ticks = { changed: [], changedScript: [], plain: [], byHand: [] };
   const list = page.locator('[data-testid="session-students"]').first();
-  for (let i = 0; i < WARMUP_CHANGES + CHANGES; i++) {
-    const index = i % seeded.studentIds.length;
-    const absent = Math.floor(i / seeded.studentIds.length) % 2 === 1;
+  // A long list draws only the rows near the screen: the changes are made to rows on it, from the
+  // top, the same at every size.
+  const drawn = await list
+    .locator('li[data-student-id]')
+    .evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.studentId)));
+  const changes = WARMUP_CHANGES + CHANGES;
+  if (drawn.length < 2 * changes) throw new Error(`only ${drawn.length} rows drawn`);
+  for (let i = 0; i < changes; i++) {
+    const studentId = drawn[i]!;
     // Found now, outside the timed frames; React keeps the row's element while it shows.
-    const row = await list.locator(`li[data-student-id="${seeded.studentIds[index]}"]`).elementHandle();
+    const row = await list.locator(`li[data-student-id="${studentId}"]`).elementHandle();
+    if (!row) throw new Error(`row of student ${studentId} not drawn`);
+    const absent = i % 2 === 1;
     const mark = await fetch(`${backend.apiBaseUrl}/trips/${absent ? 'mark-absent' : 'mark-picked'}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${seeded.token}` },
-      body: JSON.stringify({ tripId: seeded.tripId, studentId: seeded.studentIds[index] }),
+      body: JSON.stringify({ tripId: seeded.tripId, studentId }),
     });
     if (!mark.ok) throw new Error(`mark refused: ${mark.status}`);
     const shown = async () =>
@@ -259,13 +264,12 @@ async function ticksWithChanges(page: Page, backend: RunningBackend, seeded: See
         if (arrived) result.changedScript.push(sum(redraws.script));
       }
       if (arrived) break;
-      if (t === POLL_TICKS) throw new Error(`the mark of student ${index} never reached the screen`);
+      if (t === POLL_TICKS) throw new Error(`the mark of student ${studentId} never reached the screen`);
     }
   }
-  for (let i = 0; i < WARMUP_CHANGES + CHANGES; i++) {
-    // Students from 20 on are still pending; the first was marked picked above.
-    const pending = seeded.studentIds[(20 + i) % seeded.studentIds.length]!;
-    const ms = await changeRowByHand(page, pending, seeded.studentIds[0]!);
+  for (let i = 0; i < changes; i++) {
+    // The drawn rows after those marked above are still pending; the first was marked picked.
+    const ms = await changeRowByHand(page, drawn[changes + i]!, drawn[0]!);
     if (i >= WARMUP_CHANGES) result.byHand.push(ms);
   }
   return result;
@@ -285,9 +289,12 @@ function changeRowByHand(page: Page, studentId: number, pickedId: number): Promi
       const rows = [...document.querySelectorAll(selector.replace('%', String(id)))];
       const model = document.querySelector(selector.replace('%', String(picked)));
       if (rows.length === 0 || !model) throw new Error(`no rows for students ${id} and ${picked}`);
-      return new Promise<number>((resolve) =>
-        probe.__realFrame(() => {
-          // Changed at the start of a frame's task, painted by the next frame.
+      // Changed in a task of its own between frames, as the poll's reply is, and painted by the
+      // next frame (a change made inside a frame's callback would be painted by that frame, and
+      // the frame after it would have nothing to draw).
+      const task = new MessageChannel();
+      return new Promise<number>((resolve) => {
+        task.port1.onmessage = () => {
           const started = probe.__realNow();
           for (const row of rows) {
             const name = row.querySelector('.session-student-name')?.textContent ?? '';
@@ -303,8 +310,10 @@ function changeRowByHand(page: Page, studentId: number, pickedId: number): Promi
             channel.port1.onmessage = () => resolve(script + probe.__realNow() - frameStart);
             channel.port2.postMessage(0);
           });
-        }),
-      );
+        };
+        // A frame first, so that the change lands between two frames.
+        probe.__realFrame(() => task.port2.postMessage(0));
+      });
     },
     [studentId, pickedId] as const,
   );
