@@ -3,7 +3,7 @@ import { closeBeforeBackend, closeWithTest, type RunningBackend } from './backen
 import { DEVICE_INTEGRITY_SETTING, FAILING_DEVICE } from '../../app/platform/web/setting_device_integrity';
 import { launchChromium } from './chromium';
 import { storeCall } from './store_scripts';
-import { timeScaleModule, wrapWorkers } from './worker_clock';
+import { PAGE_TIME_SCALE, timeScaleModule, WORKER_TIME_SCALE, wrapWorkers } from './worker_clock';
 
 export { CHROMIUM_ARGS } from './chromium';
 
@@ -46,9 +46,13 @@ export interface OpenAppOptions {
   serviceWorkers?: 'allow' | 'block';
   /**
    * Runs the tracking Worker's position interval and upload timer this many times faster (see
-   * `worker_clock.ts`); real time unless given.
+   * `worker_clock.ts`); WORKER_TIME_SCALE unless given, 1 is real time.
    */
   trackingTimeScale?: number;
+  /** Runs the page's tab heartbeat and takeover this many times faster; PAGE_TIME_SCALE unless given. */
+  pageTimeScale?: number;
+  /** Modules of the test's own run in every tracking Worker, after the time scale (see `wrapWorkers`). */
+  workerModules?: { front?: readonly string[]; after?: string };
   /**
    * How long the splash stays: the app's own 2.5 s, or SHORT_SPLASH_MS, so that a test does not
    * wait it out. Short unless the test installs a page clock, with which it moves past the
@@ -179,9 +183,14 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
     const setting = `localStorage.setItem(${JSON.stringify(DEVICE_INTEGRITY_SETTING)}, ${JSON.stringify(FAILING_DEVICE)})`;
     await context.addInitScript({ content: `try { ${setting}; } catch {}` });
   }
-  if (options.trackingTimeScale !== undefined) {
-    await wrapWorkers(context, { front: [timeScaleModule(options.trackingTimeScale)] });
-  }
+  await context.addInitScript({ content: timeScaleModule(options.pageTimeScale ?? PAGE_TIME_SCALE) });
+  await wrapWorkers(context, {
+    front: [
+      timeScaleModule(options.trackingTimeScale ?? WORKER_TIME_SCALE),
+      ...(options.workerModules?.front ?? []),
+    ],
+    ...(options.workerModules?.after === undefined ? {} : { after: options.workerModules.after }),
+  });
   if ((options.splash ?? (options.clock ? 'app' : 'short')) === 'short') {
     await context.addInitScript({ content: splashScript(SHORT_SPLASH_MS) });
   }

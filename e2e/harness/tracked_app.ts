@@ -13,7 +13,7 @@ import { deviceClockScript } from './device_clock';
 import { signInToken } from './driver_sign_in';
 import { NetworkRelay } from './network_relay';
 import { runningTripWorld } from './running_trip_world';
-import { timeScaleModule, WORKER_TIME_SCALE, wrapWorkers } from './worker_clock';
+import { WORKER_TIME_SCALE } from './worker_clock';
 
 const driver = { mobileNumber: '9000000088', password: 'fault-pass-2' };
 /** Far from the trip's stop and school, so no geofence opens a sheet over the dashboard. */
@@ -167,7 +167,14 @@ export async function openTrackedApp(
   const viaRelay: RunningBackend = { ...backend, url: network.url, apiBaseUrl: `${network.url}/api/v1` };
   // The first load has no position to give, so the engine starts no tracking before the
   // instrumented reload below, which comes while its splash still shows.
+  const clock = options.clockOffsetMs === undefined ? undefined : deviceClockScript(options.clockOffsetMs);
+  // In every Worker: the time scale, the device's clock, the app's module, the test's prelude.
   const page = await openApp(viaRelay, {
+    trackingTimeScale: options.timeScale ?? WORKER_TIME_SCALE,
+    workerModules: {
+      front: clock === undefined ? [] : [clock],
+      ...(options.workerPrelude === undefined ? {} : { after: options.workerPrelude }),
+    },
     splash: 'app',
     serviceWorkers: options.serviceWorkers,
     token,
@@ -181,13 +188,7 @@ export async function openTrackedApp(
     else if (reported.name === 'update') log.updates.push(reported.fields.latitude ?? Number.NaN);
     else log.uploads.push({ name: reported.name, ...reported.fields });
   });
-  const clock = options.clockOffsetMs === undefined ? undefined : deviceClockScript(options.clockOffsetMs);
   if (clock !== undefined) await context.addInitScript({ content: clock });
-  // In every Worker: the time scale, the device's clock, the app's module, the test's prelude.
-  await wrapWorkers(context, {
-    front: [timeScaleModule(options.timeScale ?? WORKER_TIME_SCALE), ...(clock === undefined ? [] : [clock])],
-    ...(options.workerPrelude === undefined ? {} : { after: options.workerPrelude }),
-  });
   await context.addInitScript({ content: instrumentWorkers });
   await context.addInitScript({ content: splashScript(SHORT_SPLASH_MS) });
   await context.setGeolocation({ ...parking, accuracy: 5 });

@@ -1,16 +1,25 @@
 import type { BrowserContext, Route } from 'playwright-core';
 
 /**
- * The tracking Worker's clock in the browser tests. The test build (mode "e2e") reads a time scale
- * from the Worker's global before the app's code runs: the 4-s position interval (which the
- * page's position stream keeps for the Worker) and the 5-s upload timer run that many times
- * faster, so a case that drives a dozen positions waits seconds instead of a minute. Everything
- * else keeps real time: HTTP deadlines, the store's retry delay, `Date`, the page's own timers.
- * ZEMBRIO_E2E_TIME_SCALE=1 runs the Worker in real time, as the app does.
+ * The app's fixed intervals in the browser tests. The test build (mode "e2e") reads a time scale
+ * from the global of the page and of every Worker before the app's code runs. In the tracking
+ * Worker the 4-s position interval (which the page's position stream keeps for the Worker) and
+ * the 5-s upload timer run that many times faster, so a case that drives a dozen positions waits
+ * seconds instead of a minute. On the page the tabs' heartbeat (2 s) and the silence after which
+ * a waiting tab takes the tracking over (15 s) do. Everything else keeps real time: HTTP
+ * deadlines, the store's retry delay, `Date`, the page's other timers.
+ * ZEMBRIO_E2E_TIME_SCALE=1 runs both in real time, as the app does.
  */
 export const WORKER_TIME_SCALE = Number(process.env['ZEMBRIO_E2E_TIME_SCALE'] ?? '') || 8;
 
-/** A module for the front of a Worker: sets the time scale the test build reads. */
+/**
+ * The page's factor is smaller: its main thread also lays out and paints, so on a loaded machine
+ * a heartbeat can come a second late, and a 15-s silence shrunk eightfold would be one a busy
+ * tab reaches without being stuck.
+ */
+export const PAGE_TIME_SCALE = Math.min(WORKER_TIME_SCALE, 4);
+
+/** A module for the front of a Worker (or an init script of a page): sets the time scale the test build reads. */
 export function timeScaleModule(scale: number): string {
   return `globalThis.__zembrioTimeScale = ${JSON.stringify(scale)};`;
 }

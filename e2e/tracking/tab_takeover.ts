@@ -9,6 +9,7 @@ import {
   openTrackedApp,
   type TrackedApp,
 } from '../harness/tracked_app';
+import { PAGE_TIME_SCALE } from '../harness/worker_clock';
 
 /** The driver opens the app in a second tab of the same browser; answers it once it shows the dashboard. */
 export async function openSecondTab(app: TrackedApp): Promise<Page> {
@@ -19,10 +20,17 @@ export async function openSecondTab(app: TrackedApp): Promise<Page> {
 }
 
 /**
+ * The page's heartbeat and takeover run PAGE_TIME_SCALE times faster in the test build, and so
+ * does this case: what stands for 40 s of a stuck tracking tab, a position every 4 s and a
+ * takeover within about 15 s.
+ */
+const scaled = (ms: number) => ms / PAGE_TIME_SCALE;
+
+/**
  * Two tabs during a trip, the tracking tab stuck for 40 s in a long task or (the control) not:
  * positions are recorded all along, the waiting tab taking over within about 15 s, and once the
- * stuck tab answers again every position is recorded once. A case and its control each take some
- * 45 s of real time, so each has a file of its own and the two run side by side.
+ * stuck tab answers again every position is recorded once. The case and its control have a file
+ * each, so the two run side by side.
  */
 export async function expectRecordedAllAlong(stuck: boolean): Promise<void> {
   const backend = await startTestBackend('empty');
@@ -34,23 +42,24 @@ export async function expectRecordedAllAlong(stuck: boolean): Promise<void> {
   const van = await Van.in(second);
   const tracker = await Van.in(app.page);
 
+  const stuckFor = scaled(40_000);
   if (stuck) {
-    await app.page.evaluate(() => {
+    await app.page.evaluate((ms) => {
       setTimeout(() => {
-        const end = Date.now() + 40_000;
+        const end = Date.now() + ms;
         while (Date.now() < end) {
           // A long task on the main thread.
         }
       }, 0);
-    });
+    }, stuckFor);
   }
   const before = app.log.updates.length;
   const startedAt = Date.now();
-  for (let i = 1; Date.now() - startedAt < 40_000; i += 1) {
+  for (let i = 1; Date.now() - startedAt < stuckFor; i += 1) {
     const point = { latitude: 29.37 + i / 1e5, longitude: 76.92 };
     await van.at(point, 0);
     if (!stuck) await tracker.at(point, 0);
-    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    await new Promise((resolve) => setTimeout(resolve, scaled(4_000)));
   }
   const recorded = app.log.updates.length - before;
   // Taken over within about 15 s: most of the 10 positions of the 40 s are recorded.

@@ -1,3 +1,4 @@
+import { testTimeScale } from '../../lib/test_time_scale';
 import { logLine } from '../debug_log';
 import type { MessageFields } from '../service_host';
 
@@ -13,12 +14,13 @@ export type TabMessage =
 type ChannelMessage = TabMessage | { kind: 'heartbeat' };
 
 /** The tracking tab says it is alive this often, from its main thread (where positions come in). */
-export const heartbeatIntervalMs = 2_000;
+export const heartbeatIntervalMs = 2_000 / testTimeScale();
 /**
  * A tracking tab silent this long is stuck (a long task, a frozen page): a waiting tab takes the
  * lock from it. The stuck tab records no positions meanwhile, as they reach its Worker through it.
+ * Both times run faster by the browser tests' factor in their build.
  */
-export const heartbeatTimeoutMs = 15_000;
+export const heartbeatTimeoutMs = 15_000 / testTimeScale();
 
 /**
  * Two tabs of the web app share OPFS and IndexedDB, so only one of them may run the tracking

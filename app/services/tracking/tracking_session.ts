@@ -1,3 +1,4 @@
+import { testTimeScale } from '../../lib/test_time_scale';
 import type { Position, Subscription } from '../../platform/geolocation';
 import type { ServiceInstance } from '../../platform/service_host';
 import { HeldPings, type HeldPingBackup } from './held_pings';
@@ -10,18 +11,7 @@ import { stampRecordedAt } from './ping_clock';
 import { sendReport, TrackingMessages } from './tracking_messages';
 import { speedLine, TrackingNotification } from './tracking_notification';
 
-/**
- * The browser tests' build (mode "e2e") runs both intervals faster by the factor its harness sets
- * on the Worker's global before the app's code loads; every other build has the two numbers as
- * they stand, the hook compiled away.
- */
-function testTimeScale(): number {
-  if (import.meta.env.MODE !== 'e2e') return 1;
-  const scale = (globalThis as { __zembrioTimeScale?: unknown }).__zembrioTimeScale;
-  return typeof scale === 'number' && scale >= 1 ? scale : 1;
-}
-
-/** Positions are asked for every 4 s; what is queued goes up every 5 s. */
+/** Positions are asked for every 4 s; what is queued goes up every 5 s (faster in the browser tests). */
 export const positionIntervalMs = 4_000 / testTimeScale();
 export const uploadIntervalMs = 5_000 / testTimeScale();
 
