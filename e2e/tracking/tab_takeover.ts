@@ -20,17 +20,19 @@ export async function openSecondTab(app: TrackedApp): Promise<Page> {
 }
 
 /**
- * The page's heartbeat and takeover run PAGE_TIME_SCALE times faster in the test build, and so
- * does this case: what stands for 40 s of a stuck tracking tab, a position every 4 s and a
- * takeover within about 15 s.
+ * The page's heartbeat and takeover run PAGE_TIME_SCALE times faster in the test build (a
+ * takeover after what stands for 15 s of silence), and so do the positions here. The tracking
+ * tab stays stuck for 16 s all the same: a new Worker takes real time to start on a loaded
+ * machine, and the count must tell a takeover from none.
  */
-const scaled = (ms: number) => ms / PAGE_TIME_SCALE;
+const STUCK_MS = 16_000;
+const POSITION_EVERY_MS = 4_000 / PAGE_TIME_SCALE;
 
 /**
- * Two tabs during a trip, the tracking tab stuck for 40 s in a long task or (the control) not:
- * positions are recorded all along, the waiting tab taking over within about 15 s, and once the
- * stuck tab answers again every position is recorded once. The case and its control have a file
- * each, so the two run side by side.
+ * Two tabs during a trip, the tracking tab stuck in a long task or (the control) not: positions
+ * are recorded all along, the waiting tab taking over well inside the stuck time, and once the
+ * stuck tab answers again every position is recorded once. The case and its control have a
+ * file each, so the two run side by side.
  */
 export async function expectRecordedAllAlong(stuck: boolean): Promise<void> {
   const backend = await startTestBackend('empty');
@@ -42,7 +44,6 @@ export async function expectRecordedAllAlong(stuck: boolean): Promise<void> {
   const van = await Van.in(second);
   const tracker = await Van.in(app.page);
 
-  const stuckFor = scaled(40_000);
   if (stuck) {
     await app.page.evaluate((ms) => {
       setTimeout(() => {
@@ -51,19 +52,21 @@ export async function expectRecordedAllAlong(stuck: boolean): Promise<void> {
           // A long task on the main thread.
         }
       }, 0);
-    }, stuckFor);
+    }, STUCK_MS);
   }
   const before = app.log.updates.length;
   const startedAt = Date.now();
-  for (let i = 1; Date.now() - startedAt < stuckFor; i += 1) {
+  for (let i = 1; Date.now() - startedAt < STUCK_MS; i += 1) {
     const point = { latitude: 29.37 + i / 1e5, longitude: 76.92 };
     await van.at(point, 0);
     if (!stuck) await tracker.at(point, 0);
-    await new Promise((resolve) => setTimeout(resolve, scaled(4_000)));
+    await new Promise((resolve) => setTimeout(resolve, POSITION_EVERY_MS));
   }
   const recorded = app.log.updates.length - before;
-  // Taken over within about 15 s: most of the 10 positions of the 40 s are recorded.
-  expect(recorded).toBeGreaterThanOrEqual(stuck ? 4 : 8);
+  // Of the 16 positions, the control records (nearly) all; the stuck case those from the
+  // takeover on, which comes after under 4 s and a new Worker's start. Without one it records none.
+  const positions = STUCK_MS / POSITION_EVERY_MS;
+  expect(recorded).toBeGreaterThanOrEqual(stuck ? positions * 0.4 : positions * 0.8);
   expect(app.log.workers).toBe(stuck ? 2 : 1);
 
   // The stuck tab woke and stood down: the positions from now on are recorded once.

@@ -6,7 +6,7 @@ import { expectRecordedAllAlong } from './tab_takeover';
 
 describe('two tabs of the app during one trip', () => {
   it(
-    'when the tracking tab stops answering for 40 s, positions are recorded all along, each once',
+    'when the tracking tab stops answering for 16 s, positions are recorded all along, each once',
     () => expectRecordedAllAlong(true),
     150_000,
   );
