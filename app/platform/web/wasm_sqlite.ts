@@ -118,6 +118,16 @@ class WasmSqliteDatabase implements SqliteDatabase {
   }
 }
 
+/** Whether this context has what the `opfs-sahpool` VFS needs: the origin-private file system's sync access handles. */
+function hasSyncAccessHandles(): boolean {
+  return (
+    typeof FileSystemFileHandle === 'function' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function' &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
 /**
  * SQLite in the tracking Worker, on the wasm build with the `opfs-sahpool` VFS: files persist in
  * the origin-private file system across reloads and need no cross-origin isolation. Only a
@@ -159,6 +169,10 @@ export class WasmSqlite implements Sqlite {
    * the library deletes the pool on a failed install, which would lose every queued ping.
    */
   private async installPoolWithRetry(): Promise<SAHPoolUtil> {
+    // A context without sync access handles (an old browser, a Worker that lacks them) cannot
+    // get them by waiting: fail at once, so that positions go to memory without a 5-s wait.
+    if (!hasSyncAccessHandles())
+      throw new Error('This browser cannot keep the ping store (no OPFS access handles)');
     const sqlite3 = await loadSqliteLibrary();
     // The retry switch exists in this build but is missing from its typings.
     const options: Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0] & {
