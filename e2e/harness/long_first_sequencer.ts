@@ -6,16 +6,36 @@ type TestFiles = Parameters<BaseSequencer['sort']>[0];
 type TestFile = TestFiles[number];
 
 /**
- * Folders whose files drive the real tracking Worker and wait on its timers: the suite's longest
- * files, though small on disk.
+ * The suite's longest files, longest first, as measured on 8 cores: they wait on real time (a
+ * dwell, the page's trip poll, a stuck tab, a slow link) or drive a whole trip, and are small on
+ * disk. A file missing here is only started later.
  */
-const LONG_FIRST = ['e2e/tracking/', 'e2e/offline/'];
+const LONGEST = [
+  'e2e/tracking/tabs.test.ts',
+  'e2e/tracking/tabs.control.test.ts',
+  'e2e/live_trip/whole_trip.test.ts',
+  'e2e/tracking/trip_edges.test.ts',
+  'e2e/android/android_upload_faults.test.ts',
+  'e2e/android/android_tracking.test.ts',
+  'e2e/tracking/trip_end.test.ts',
+  'e2e/tracking/tabs.takeover.test.ts',
+  'e2e/tracking/tabs.takeover_control.test.ts',
+  'e2e/tracking/slow_link.test.ts',
+  'e2e/offline/offline_schedule.test.ts',
+  'e2e/tracking/first_pings.test.ts',
+  'e2e/offline/map_tiles.test.ts',
+  'e2e/accessibility/accessibility.test.ts',
+];
+
+/** Then the folders whose files drive the real tracking Worker and wait on its timers. */
+const LONG_FIRST = ['e2e/tracking/', 'e2e/offline/', 'e2e/live_trip/'];
 
 /**
  * Vitest orders files by the last run's durations, longest first, when its results cache knows
- * every file; without one (a fresh clone, CI) it orders them by size, which starts the tracking
- * files last and makes the suite as long as the last of them plus everything before it. Then
- * those files start first, in vitest's order among themselves, and the rest follow in its order.
+ * every file; without one (a fresh clone, CI) it orders them by size, which starts the long files
+ * last and makes the suite as long as the last of them plus everything before it. Then the
+ * longest start first, in the order above, then the rest of their folders, then everything else,
+ * each group in vitest's order.
  */
 export default class LongFirstSequencer extends BaseSequencer {
   override async sort(files: TestFiles): Promise<TestFiles> {
@@ -24,9 +44,13 @@ export default class LongFirstSequencer extends BaseSequencer {
     const timed = files.every((file) =>
       this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(root, file.moduleId)}`),
     );
-    const path = (file: TestFile) => relative(root, file.moduleId).replaceAll('\\', '/');
     if (timed) return sorted;
-    const rank = (file: TestFile) => (LONG_FIRST.some((folder) => path(file).startsWith(folder)) ? 0 : 1);
+    const path = (file: TestFile) => relative(root, file.moduleId).replaceAll('\\', '/');
+    const rank = (file: TestFile) => {
+      const listed = LONGEST.indexOf(path(file));
+      if (listed >= 0) return listed;
+      return LONGEST.length + (LONG_FIRST.some((folder) => path(file).startsWith(folder)) ? 0 : 1);
+    };
     // Array sort is stable: within a rank, vitest's order stands.
     return sorted.sort((a, b) => rank(a) - rank(b));
   }

@@ -4,7 +4,7 @@ import { backendPings, drive, eventually, openTrackedApp } from '../harness/trac
 
 // The first pings of a trip, counted by "clientPingId": the fixes after the next trip started
 // while the service still ran for the last one, and a stale fix a location source hands out
-// first. The Worker uploads on its own real 5-second timer.
+// first. The Worker uploads on its own timer (faster by the harness's time scale).
 
 /** Hands every watcher of positions first a fix taken 3 minutes ago, elsewhere, as a browser's cache may. */
 const staleFirstFix = String.raw`(() => {

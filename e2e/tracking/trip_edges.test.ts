@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { positionIntervalMs } from '../../app/services/tracking/tracking_session';
 import { adminApi, failLocationBatches, startTestBackend } from '../harness';
+import { WORKER_TIME_SCALE } from '../harness/worker_clock';
 import { waitForPushStream } from '../harness/notifications';
 import {
   drive,
@@ -11,7 +13,7 @@ import {
 } from '../harness/tracked_app';
 
 // More edges of a trip, counted by "clientPingId": pings held in memory across a reload, and a
-// dismissal notice that names no trip. The Worker uploads on its own real 5-second timer.
+// dismissal notice that names no trip. The Worker runs its timers WORKER_TIME_SCALE times faster.
 
 const noOpfs = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;';
 
@@ -24,8 +26,9 @@ async function driverId(app: TrackedApp): Promise<number> {
   return drivers.data.find((driver) => driver.mobileNumber === '9000000088')?.id ?? 0;
 }
 
-/** Waits a little longer than one upload and two positions, so a stopped service shows. */
-const aWhile = () => new Promise((resolve) => setTimeout(resolve, 6_000));
+/** Waits four of the Worker's position intervals, so that a service still running shows. */
+const aWhile = () =>
+  new Promise((resolve) => setTimeout(resolve, (4 * positionIntervalMs) / WORKER_TIME_SCALE));
 
 describe('held pings and a store that cannot be used', () => {
   it.each([

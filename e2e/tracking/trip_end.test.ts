@@ -6,7 +6,7 @@ import { backendPings, drive, eventually, openTrackedApp, type TrackedApp } from
 
 // The edges of a trip as the driver ends it: what the device recorded in the last seconds, and
 // an end tapped with no network. Counted by "clientPingId": recorded on the device against
-// stored at the backend. The Worker uploads on its own real 5-second timer.
+// stored at the backend. The Worker runs its timers WORKER_TIME_SCALE times faster.
 
 const apiPath = /^\/api\//;
 
@@ -120,7 +120,9 @@ describe('END TRIP', () => {
     await app.page.getByText('Ending the trip… waiting for network').waitFor({ state: 'detached' });
     // Positions after the end are no ping of the ended trip.
     await app.context.setGeolocation({ latitude: 29.39, longitude: 76.92, accuracy: 5 });
-    await app.page.waitForTimeout(6_000);
+    // A Worker the reload started would record one within a second or two (its interval is half
+    // a second in the test build).
+    await app.page.waitForTimeout(3_000);
     expect(app.log.updates).toEqual(recordedOnA);
 
     // The next trip starts cleanly, and its service brings the ended trip's last pings.
