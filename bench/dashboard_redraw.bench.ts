@@ -192,9 +192,16 @@ interface Redraws {
   script: number[];
 }
 
-/** One tick of the one-second ticker; answers the redraws it caused once all are painted. */
-async function tick(page: Page, settled: () => Promise<void> = async () => {}): Promise<Redraws> {
-  const before = await page.evaluate(() => (globalThis as unknown as ProbeGlobals).__redraws.length);
+/** Redraws timed so far: where the next tick's count starts. */
+const redrawCount = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as ProbeGlobals).__redraws.length);
+
+/**
+ * One tick of the one-second ticker; answers the redraws since redraw number `since` once all are
+ * painted: those the tick caused, and any that a poll reply arriving after the previous tick's
+ * wait caused on its own.
+ */
+async function tick(page: Page, since: number, settled: () => Promise<void>): Promise<Redraws> {
   await page.clock.runFor(1000);
   // Two real frames: a redraw the tick caused has started and committed by then.
   await page.evaluate(
@@ -209,7 +216,7 @@ async function tick(page: Page, settled: () => Promise<void> = async () => {}): 
   return page.evaluate((count) => {
     const probe = globalThis as unknown as ProbeGlobals;
     return { total: probe.__redraws.slice(count), script: probe.__scripts.slice(count) };
-  }, before);
+  }, since);
 }
 
 const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
@@ -253,12 +260,14 @@ async function ticksWithChanges(page: Page, backend: RunningBackend, seeded: See
       ((await row.getAttribute('class')) ?? '').includes(
         absent ? 'session-student-absent' : 'session-student-done',
       );
+    let since = await redrawCount(page);
     for (let t = 0; t < POLL_TICKS + 1; t++) {
       let arrived = false;
-      const redraws = await tick(page, async () => {
+      const redraws = await tick(page, since, async () => {
         // The poll's reply arrives on the real clock, shortly after its tick.
         for (let wait = 0; wait < 20 && !(arrived = await shown()); wait++) await page.waitForTimeout(10);
       });
+      since += redraws.total.length;
       if (i >= WARMUP_CHANGES) {
         (arrived ? result.changed : result.plain).push(sum(redraws.total));
         if (arrived) result.changedScript.push(sum(redraws.script));

@@ -1,7 +1,8 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
+import { memo } from 'react';
 
 /** Pull-to-refresh for the list around it: the spinner stays until `onRefresh` has settled. */
-export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<void> }) {
+export const PullToRefresh = memo(function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<void> }) {
   return (
     <IonRefresher
       slot="fixed"
@@ -10,4 +11,4 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<void> })
       <IonRefresherContent />
     </IonRefresher>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { memo } from 'react';
 import { calendarOutline, mapOutline, peopleOutline, personOutline } from 'ionicons/icons';
 
 export const DASHBOARD_TABS = [
@@ -8,8 +9,8 @@ export const DASHBOARD_TABS = [
   { label: 'Profile', icon: personOutline },
 ] as const;
 
-/** The bottom bar: four fixed-width entries, each label always shown. */
-export function DashboardNavBar({
+/** The bottom bar: four fixed-width entries, each label always shown. Drawn again only for a new tab. */
+export const DashboardNavBar = memo(function DashboardNavBar({
   selected,
   onSelect,
 }: {
@@ -33,4 +34,4 @@ export function DashboardNavBar({
       ))}
     </nav>
   );
-}
+});

@@ -129,15 +129,19 @@ function Dashboard({
 
   const openNotificationsSheet = useCallback(() => setSheetOpen(true), []);
 
-  const onDateSelected = (day: Date) => {
-    const moment = new Date();
-    if (day.getTime() > moment.getTime() && !isSameDay(day, moment)) {
-      showSnackBar('Cannot check future rides.', { warning: true });
-      return;
-    }
-    setChosenDate(day);
-    void engine.loadStudents({ selectedDate: day });
-  };
+  // Stable, so that the day strip is drawn again only when its days change.
+  const onDateSelected = useCallback(
+    (day: Date) => {
+      const moment = new Date();
+      if (day.getTime() > moment.getTime() && !isSameDay(day, moment)) {
+        showSnackBar('Cannot check future rides.', { warning: true });
+        return;
+      }
+      setChosenDate(day);
+      void engine.loadStudents({ selectedDate: day });
+    },
+    [engine],
+  );
 
   const startTrip = async (template: TripTemplate) => {
     await engine.startTrip(template.id, prompts.showAllDroppedDialog, prompts.showSchoolReachedDialog);

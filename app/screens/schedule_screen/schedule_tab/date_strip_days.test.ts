@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DATE_TILE_PITCH, dateStripLayout } from './date_strip_days';
+import { DATE_TILE_PITCH, dateStripKey, dateStripLayout } from './date_strip_days';
 
 const now = new Date(2025, 2, 13, 14, 30);
 const day = (d: number, h = 0, m = 0) => new Date(2025, 2, d, h, m);
@@ -41,5 +41,40 @@ describe('date strip', () => {
     expect(states.get(13)).toBe('today');
     expect(states.get(4)).toBe('plain');
     expect(states.get(14)).toBe('future');
+  });
+});
+
+describe("the strip's key", () => {
+  /** What a driver sees of a layout: each tile's day and state, and where the strip opens. */
+  const drawn = (earliest: Date | undefined, selected: Date, moment: Date) => {
+    const { tiles, scrollOffset } = dateStripLayout(earliest, selected, moment);
+    return `${scrollOffset}:${tiles.map((t) => `${t.date.toDateString()} ${t.state}`).join(',')}`;
+  };
+
+  it.each([
+    ['no history', undefined],
+    ['history from mid-afternoon', day(3, 15, 10)],
+    ['history from just before midnight', day(3, 23, 50)],
+    ['history from just after midnight', day(3, 0, 10)],
+    ['history in the future', day(20)],
+  ])('stays the same only while the strip does, and changes at most once an hour: %s', (_name, earliest) => {
+    // Every 13 minutes over three days, with the driver's chosen day fixed or following the clock.
+    const moments = Array.from(
+      { length: (3 * 24 * 60) / 13 },
+      (_, i) => new Date(day(12).getTime() + i * 13 * 60_000),
+    );
+    for (const selected of [day(11), undefined]) {
+      const states = moments.map((moment) => ({
+        key: dateStripKey(earliest, selected ?? moment, moment),
+        drawn: drawn(earliest, selected ?? moment, moment),
+      }));
+      let changes = 0;
+      for (let i = 1; i < states.length; i++) {
+        if (states[i]!.key === states[i - 1]!.key)
+          expect(states[i]!.drawn, moments[i]!.toString()).toBe(states[i - 1]!.drawn);
+        else changes += 1;
+      }
+      expect(changes).toBeLessThanOrEqual(3 * 24);
+    }
   });
 });

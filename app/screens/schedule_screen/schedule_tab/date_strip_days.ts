@@ -27,9 +27,7 @@ export function dateStripLayout(
   selectedDate: Date,
   now: Date,
 ): DateStripLayout {
-  let start = earliestTripDate ?? new Date(now.getTime() - 4 * DAY_MS);
-  if (start.getTime() >= now.getTime()) start = now;
-  const days = Math.trunc((now.getTime() - start.getTime()) / DAY_MS);
+  const { start, days } = stripStart(earliestTripDate, now);
   const count = days < 1 ? 5 : days + 5;
   const tiles: DateTile[] = [];
   for (let i = 0; i < count; i++) {
@@ -38,6 +36,24 @@ export function dateStripLayout(
     tiles.push({ date, state: tileState(date, selectedDate, now, future), tappable: !future });
   }
   return { tiles, scrollOffset: days * DATE_TILE_PITCH };
+}
+
+function stripStart(earliestTripDate: Date | undefined, now: Date): { start: Date; days: number } {
+  let start = earliestTripDate ?? new Date(now.getTime() - 4 * DAY_MS);
+  if (start.getTime() >= now.getTime()) start = now;
+  return { start, days: Math.trunc((now.getTime() - start.getTime()) / DAY_MS) };
+}
+
+const dayOf = (moment: Date) => `${moment.getFullYear()}-${moment.getMonth()}-${moment.getDate()}`;
+
+/**
+ * All that the strip's tiles depend on: two moments with the same key lay out the same tiles
+ * (their days, states and offset). The start's hour counts because a tile 24 hours on lands on
+ * another day across a daylight-saving change only from the hour next to midnight.
+ */
+export function dateStripKey(earliestTripDate: Date | undefined, selectedDate: Date, now: Date): string {
+  const { start, days } = stripStart(earliestTripDate, now);
+  return `${dayOf(start)}T${start.getHours()}/${days}/${dayOf(selectedDate)}/${dayOf(now)}`;
 }
 
 function tileState(date: Date, selectedDate: Date, now: Date, future: boolean): DateTileState {

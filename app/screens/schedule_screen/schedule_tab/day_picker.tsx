@@ -1,6 +1,7 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
+import { isSameDay } from '../../common/trip_session_time';
 import { mendCalendarAccessibility } from './calendar_accessibility';
 
 export interface DayPickerProps {
@@ -8,6 +9,7 @@ export interface DayPickerProps {
   initialDay: Date;
   firstDay: Date;
   lastDay: Date;
+  /** A day other than the initial one was picked. */
   onPicked: (day: Date) => void;
   onClose: () => void;
 }
@@ -19,8 +21,18 @@ export function parseCalendarDay(value: string): Date | undefined {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }
 
-/** The calendar dialog of the header: one day between the first and the last day offered. */
-export function DayPicker({ isOpen, initialDay, firstDay, lastDay, onPicked, onClose }: DayPickerProps) {
+/**
+ * The calendar dialog of the header: one day between the first and the last day offered. Its days
+ * are whole days, so the clock's ticks do not draw it again.
+ */
+export const DayPicker = memo(function DayPicker({
+  isOpen,
+  initialDay,
+  firstDay,
+  lastDay,
+  onPicked,
+  onClose,
+}: DayPickerProps) {
   // The calendar mounts inside the modal when it opens: mend it from the moment it is there.
   const stopMending = useRef<(() => void) | null>(null);
   const calendar = useCallback((element: HTMLIonDatetimeElement | null) => {
@@ -44,11 +56,22 @@ export function DayPicker({ isOpen, initialDay, firstDay, lastDay, onPicked, onC
             const value = event.detail.value;
             const day = typeof value === 'string' ? parseCalendarDay(value) : undefined;
             onClose();
-            if (day) onPicked(day);
+            if (day && !isSameDay(day, initialDay)) onPicked(day);
           }}
           onIonCancel={onClose}
         />
       )}
     </IonModal>
+  );
+}, sameDays);
+
+function sameDays(before: DayPickerProps, after: DayPickerProps): boolean {
+  return (
+    before.isOpen === after.isOpen &&
+    before.onPicked === after.onPicked &&
+    before.onClose === after.onClose &&
+    isSameDay(before.initialDay, after.initialDay) &&
+    isSameDay(before.firstDay, after.firstDay) &&
+    isSameDay(before.lastDay, after.lastDay)
   );
 }

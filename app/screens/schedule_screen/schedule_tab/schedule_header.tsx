@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
+import { memo } from 'react';
 import { enUS } from 'date-fns/locale';
 import { notifications, notificationsOutline, optionsOutline } from 'ionicons/icons';
 
@@ -15,8 +16,11 @@ export function unreadBadgeText(count: number): string {
   return count >= 10 ? '9+' : String(count);
 }
 
-/** Month of the viewed day, the title, the notification bell and the day-picker button. */
-export function ScheduleHeader({
+/**
+ * Month of the viewed day, the title, the notification bell and the day-picker button; drawn
+ * again only when one of them changes, not with every tick of the clock.
+ */
+export const ScheduleHeader = memo(function ScheduleHeader({
   selectedDate,
   unreadCount,
   onOpenNotifications,
@@ -57,5 +61,15 @@ export function ScheduleHeader({
         </button>
       </div>
     </header>
+  );
+}, sameHeader);
+
+function sameHeader(before: ScheduleHeaderProps, after: ScheduleHeaderProps): boolean {
+  return (
+    before.unreadCount === after.unreadCount &&
+    before.onOpenNotifications === after.onOpenNotifications &&
+    before.onOpenDayPicker === after.onOpenDayPicker &&
+    before.selectedDate.getFullYear() === after.selectedDate.getFullYear() &&
+    before.selectedDate.getMonth() === after.selectedDate.getMonth()
   );
 }

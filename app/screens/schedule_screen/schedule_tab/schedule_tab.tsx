@@ -2,7 +2,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { informationCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { TripResponseDto, TripTemplate } from '../../../models/models';
 import type { TripStateService } from '../../../services/trip/trip_state_service';
 import { PullToRefresh } from '../../common/pull_to_refresh';
@@ -37,6 +37,10 @@ export interface ScheduleTabProps {
 export function ScheduleTab(props: ScheduleTabProps) {
   const { engine, now, chosenDate } = props;
   const [pickerOpen, setPickerOpen] = useState(false);
+  // Stable, so that the parts that do not move with the clock are not drawn at every tick.
+  const openPicker = useCallback(() => setPickerOpen(true), []);
+  const closePicker = useCallback(() => setPickerOpen(false), []);
+  const reload = useCallback(() => engine.loadStudents(), [engine]);
   const selectedDate = chosenDate ?? now;
   const isToday = isSameDay(selectedDate, now);
   const isPast = selectedDate.getTime() < startOfLocalDay(now).getTime();
@@ -47,7 +51,7 @@ export function ScheduleTab(props: ScheduleTabProps) {
         selectedDate={selectedDate}
         unreadCount={props.unreadCount}
         onOpenNotifications={props.onOpenNotifications}
-        onOpenDayPicker={() => setPickerOpen(true)}
+        onOpenDayPicker={openPicker}
       />
       <DateStrip
         earliestTripDate={engine.earliestTripDate}
@@ -57,7 +61,7 @@ export function ScheduleTab(props: ScheduleTabProps) {
       />
       <IonContent className="schedule-tab-content" data-testid="schedule-content">
         {/* Reloads as for today, so a running trip is picked up again. */}
-        <PullToRefresh onRefresh={() => engine.loadStudents()} />
+        <PullToRefresh onRefresh={reload} />
         <div className="schedule-tab-body">
           <ScheduleBody {...props} isToday={isToday} isPast={isPast} selectedDate={selectedDate} />
         </div>
@@ -67,10 +71,8 @@ export function ScheduleTab(props: ScheduleTabProps) {
         initialDay={selectedDate}
         firstDay={engine.earliestTripDate ?? FIRST_PICKABLE_DAY}
         lastDay={now}
-        onClose={() => setPickerOpen(false)}
-        onPicked={(day) => {
-          if (!isSameDay(day, selectedDate)) props.onDateSelected(day);
-        }}
+        onClose={closePicker}
+        onPicked={props.onDateSelected}
       />
     </div>
   );

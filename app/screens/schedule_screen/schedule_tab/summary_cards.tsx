@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { memo } from 'react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 
 export interface SummaryCardProps {
@@ -23,11 +24,17 @@ export function SummaryCard({ color, icon, label, value }: SummaryCardProps) {
   );
 }
 
-export function SummaryCards({ completed, missed }: { completed: number; missed: number }) {
+export const SummaryCards = memo(function SummaryCards({
+  completed,
+  missed,
+}: {
+  completed: number;
+  missed: number;
+}) {
   return (
     <div className="summary-row">
       <SummaryCard color="#26D07C" icon={checkmarkCircle} label="Completed" value={String(completed)} />
       <SummaryCard color="#FF5C5C" icon={closeCircle} label="Missed" value={String(missed)} />
     </div>
   );
-}
+});
