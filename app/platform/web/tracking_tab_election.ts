@@ -10,8 +10,11 @@ export type TabMessage =
   | { kind: 'report'; name: string; fields: MessageFields }
   | { kind: 'command'; name: string; fields: MessageFields };
 
-/** Everything on the channel: the tabs' messages, and the tracking tab's heartbeat. */
-type ChannelMessage = TabMessage | { kind: 'heartbeat' };
+/**
+ * Everything on the channel: the tabs' messages, the tracking tab's heartbeat, and a waiting tab's
+ * call for it.
+ */
+type ChannelMessage = TabMessage | { kind: 'heartbeat' } | { kind: 'waiting' };
 
 /** The tracking tab says it is alive this often, from its main thread (where positions come in). */
 export const heartbeatIntervalMs = 2_000 / testTimeScale();
@@ -21,6 +24,11 @@ export const heartbeatIntervalMs = 2_000 / testTimeScale();
  * Both times run faster by the browser tests' factor in their build.
  */
 export const heartbeatTimeoutMs = 15_000 / testTimeScale();
+/**
+ * The tracking tab beats only while another tab waits, one that said so within the timeout: a
+ * lone tab (the usual case, and the app on a phone) wakes for nothing. A waiting tab says so
+ * every `heartbeatIntervalMs`, so whichever tab leads next hears it too.
+ */
 
 /**
  * Two tabs of the web app share OPFS and IndexedDB, so only one of them may run the tracking
@@ -36,6 +44,10 @@ export class TrackingTabElection {
   /** While this tab waits: the check for a silent leader, and when the leader was last heard. */
   private watchdog: ReturnType<typeof setInterval> | undefined;
   private leaderHeardAt = 0;
+  /** While this tab leads. */
+  private leading = false;
+  /** When a waiting tab last asked for the heartbeat. */
+  private waiterHeardAt = Number.NEGATIVE_INFINITY;
 
   /**
    * `onDeposed` runs when another tab took the lock from this one while it led (it was stuck):
@@ -50,6 +62,11 @@ export class TrackingTabElection {
     this.channel.onmessage = (event: MessageEvent<ChannelMessage>) => {
       if (event.data.kind === 'heartbeat') {
         this.leaderHeardAt = Date.now();
+        return;
+      }
+      if (event.data.kind === 'waiting') {
+        this.waiterHeardAt = Date.now();
+        if (this.leading) this.beatWhileWaitedFor();
         return;
       }
       onMessage(event.data);
@@ -109,13 +126,30 @@ export class TrackingTabElection {
       });
   }
 
+  /** Says once that this tab leads; beats on while some tab waits. */
   private startHeartbeat(): void {
     this.stopHeartbeat();
+    this.leading = true;
     this.post({ kind: 'heartbeat' });
-    this.heartbeat = setInterval(() => this.post({ kind: 'heartbeat' }), heartbeatIntervalMs);
+    this.beatWhileWaitedFor();
+  }
+
+  private beatWhileWaitedFor(): void {
+    if (this.heartbeat !== undefined || !this.waitedFor()) return;
+    this.heartbeat = setInterval(() => {
+      this.post({ kind: 'heartbeat' });
+      if (this.waitedFor()) return;
+      clearInterval(this.heartbeat);
+      this.heartbeat = undefined;
+    }, heartbeatIntervalMs);
+  }
+
+  private waitedFor(): boolean {
+    return Date.now() - this.waiterHeardAt < heartbeatTimeoutMs;
   }
 
   private stopHeartbeat(): void {
+    this.leading = false;
     if (this.heartbeat !== undefined) clearInterval(this.heartbeat);
     this.heartbeat = undefined;
   }
@@ -125,8 +159,11 @@ export class TrackingTabElection {
     this.stopWatchdog();
     if (!this.channel) return;
     this.leaderHeardAt = Date.now();
+    this.post({ kind: 'waiting' });
     this.watchdog = setInterval(() => {
-      if (this.waiting !== waiting || Date.now() - this.leaderHeardAt < heartbeatTimeoutMs) return;
+      if (this.waiting !== waiting) return;
+      this.post({ kind: 'waiting' });
+      if (Date.now() - this.leaderHeardAt < heartbeatTimeoutMs) return;
       void this.heldElsewhere().then((held) => {
         if (!held || this.waiting !== waiting) return;
         logLine('Tracking tab silent; this tab takes over the tracking');

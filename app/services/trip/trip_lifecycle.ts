@@ -1,4 +1,5 @@
 import type { LatLng } from '../../lib/geo_distance';
+import { isPageShown, onPageVisibilityChange } from '../../lib/page_visibility';
 import { TripStatus, type TripResponseDto } from '../../models/models';
 import { errorText, logLine } from '../../platform/debug_log';
 import { geolocation, type Subscription } from '../../platform/geolocation';
@@ -17,8 +18,15 @@ import { TrackingErrorType, type TrackingError } from './tracking_error';
 import { findFreshTrip, routeChanged, syncStudentStatuses, tripStatusesChanged } from './trip_changes';
 import type { TripState } from './trip_state';
 
-/** Period of the trip poll. */
+/** Period of the trip poll while the app is on screen. */
 export const TRIP_POLL_INTERVAL_MS = 5000;
+/**
+ * Period of the trip poll while the app is hidden: nobody reads the statuses it brings, and a trip
+ * taken off the van is told by the next upload's refusal (the tracking service stops and reports
+ * it) within 5 s while the van moves; the poll is for a van standing still. Shown again, the app
+ * polls at once.
+ */
+export const HIDDEN_TRIP_POLL_INTERVAL_MS = 30_000;
 
 export const CONFLICT_MESSAGE =
   'Conflict: Another trip is already ongoing for this van. Please end it first.';
@@ -36,12 +44,23 @@ export function startTripPolling(state: TripState): void {
   stopTripPolling(state);
   // A load or start that finishes after dispose must not leave a timer behind.
   if (state.isDisposed) return;
-  state.pollTimer = setInterval(() => void pollActiveTrip(state), TRIP_POLL_INTERVAL_MS);
+  const every = (shown: boolean) => {
+    if (state.pollTimer !== null) clearInterval(state.pollTimer);
+    const ms = shown ? TRIP_POLL_INTERVAL_MS : HIDDEN_TRIP_POLL_INTERVAL_MS;
+    state.pollTimer = setInterval(() => void pollActiveTrip(state), ms);
+  };
+  every(isPageShown());
+  state.pollVisibility = onPageVisibilityChange((shown) => {
+    every(shown);
+    if (shown) void pollActiveTrip(state);
+  });
 }
 
 export function stopTripPolling(state: TripState): void {
   if (state.pollTimer !== null) clearInterval(state.pollTimer);
   state.pollTimer = null;
+  state.pollVisibility?.();
+  state.pollVisibility = null;
 }
 
 /**

@@ -52,6 +52,8 @@ export class TripState {
   trackingError: TrackingError | null = null;
   trackingStatusSubscription: Subscription | null = null;
   pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** While the poll runs: stops its following of the page's visibility. */
+  pollVisibility: (() => void) | null = null;
   /** Students whose mark request is in flight; the status sync leaves them alone. */
   readonly pendingMarkIds = new Set<number>();
   readonly api = new ApiService();

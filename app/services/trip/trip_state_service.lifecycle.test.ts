@@ -268,6 +268,68 @@ describe('trip poll', () => {
   });
 });
 
+describe('trip poll while the app is hidden', () => {
+  const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+  const show = async (shown: boolean) => {
+    page.visibilityState = shown ? 'visible' : 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+  };
+  const polls = () => f.transport.calls().filter((call) => call === 'GET /trips/by-van/100/today').length;
+  const pass = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await settle();
+  };
+
+  beforeEach(async () => {
+    page.visibilityState = 'visible';
+    vi.stubGlobal('document', page);
+    await startRunning();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('polls every 30 s instead of every 5 s, at once when shown again, then every 5 s', async () => {
+    await pass(5000);
+    expect(polls()).toBe(1);
+    await show(false);
+    await pass(25_000);
+    expect(polls()).toBe(1);
+    await pass(5000);
+    expect(polls()).toBe(2);
+    await show(true);
+    expect(polls()).toBe(3);
+    await pass(5000);
+    expect(polls()).toBe(4);
+  });
+
+  it('a trip taken off the van while hidden ends when the shown app polls, and with the upload refusal before any poll', async () => {
+    await show(false);
+    f.backend.trips = [];
+    await pass(10_000);
+    expect(f.engine.isTripActive).toBe(true);
+    await show(true);
+    expect([f.engine.isTripActive, f.engine.pollTimer]).toEqual([false, null]);
+
+    // Hidden, the tracking service's next refused upload (every 5 s) tells it first.
+    await startRunning();
+    await show(false);
+    f.backend.trips = [];
+    await f.host.report('tripDismissed', {});
+    await settle();
+    expect(polls()).toBe(0);
+    expect([f.engine.isTripActive, f.engine.activeTrip]).toEqual([false, null]);
+  });
+
+  it('stops following the visibility once the trip ends', async () => {
+    await f.host.report('tripDismissed', {});
+    await settle();
+    await show(false);
+    await show(true);
+    await pass(60_000);
+    expect(polls()).toBe(0);
+  });
+});
+
 describe('forceEndTrip', () => {
   beforeEach(startRunning);
 
