@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { distanceMeters } from '../../app/lib/geo_distance';
 import { expectAccessible, screenshot, startTestBackend } from '../harness';
-import { seedTrip, startLiveTrip, STOPS, Van, type Point } from '../harness/live_trip';
+import { north, seedTrip, startLiveTrip, STOPS, Van, type Point } from '../harness/live_trip';
 
 /** Centre of an element's box on the page. */
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
@@ -125,5 +125,41 @@ describe('the Route tab map', () => {
     await expect.poll(() => mapZoom(page), { timeout: 5_000 }).toBe(before + 2);
     // A zoom of the driver's own ends following, as a pan does.
     await recentre.waitFor();
+  });
+  it('moves only the van with a position: the route line, the stops and the school stay as drawn', async () => {
+    const backend = await startTestBackend('empty');
+    const world = await seedTrip(backend, 'INBOUND', [
+      ['Aarav Singh', 's1'],
+      ['Kabir Mehta', 's2'],
+    ]);
+    const page = await startLiveTrip(backend, world, STOPS.s3);
+    const van = await Van.in(page);
+    await van.at(STOPS.s3, 8);
+    const vanImage = '[data-testid="van-image"]';
+    await page.locator(vanImage).waitFor();
+    await page.locator('.leaflet-overlay-pane path').first().waitFor({ state: 'attached' });
+    // Every change under the panes of the line and of the stop and school markers, from now on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { mapChanges: string[] }).mapChanges = seen;
+      const observer = new MutationObserver((records) => {
+        for (const r of records)
+          seen.push(
+            `${r.type} ${r.attributeName ?? ''} on ${(r.target as Element).getAttribute?.('class') ?? r.target.nodeName}`,
+          );
+      });
+      for (const pane of document.querySelectorAll('.leaflet-overlay-pane, .leaflet-marker-pane')) {
+        observer.observe(pane, { subtree: true, childList: true, attributes: true, characterData: true });
+      }
+    });
+    // A few steps of 60 m, inside the part of the map the camera leaves still.
+    for (const metres of [60, 120, 180]) {
+      const from = await centreOf(page, vanImage);
+      await van.at(north(STOPS.s3, metres), 8);
+      await expect
+        .poll(async () => (await centreOf(page, vanImage)).y, { timeout: 12_000 })
+        .toBeLessThan(from.y - 3);
+    }
+    expect(await page.evaluate(() => (window as unknown as { mapChanges: string[] }).mapChanges)).toEqual([]);
   });
 });

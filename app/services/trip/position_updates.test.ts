@@ -316,7 +316,26 @@ describe('tracking status', () => {
     handleTrackingStatus(state, fields);
     expect(state.trackingError?.type ?? null).toBe(type);
     if (type) expect(state.trackingError?.pendingCount).toBe(pendingCount);
-    expect(notifications).toBe(1);
+    // Nothing to redraw when the report leaves the screen as it was (no problem before either).
+    expect(notifications).toBe(type ? 1 : 0);
+  });
+
+  it('redraws only for a report that changes the problem or its count', () => {
+    const reports: [MessageFields, boolean][] = [
+      [{ errorType: 'none', pendingCount: 0 }, false],
+      [{ errorType: 'networkIssue', pendingCount: 2 }, true],
+      [{ errorType: 'networkIssue', pendingCount: 2 }, false],
+      [{ errorType: 'networkIssue', pendingCount: 3 }, true],
+      [{ errorType: 'authExpired', pendingCount: 3 }, true],
+      [{ errorType: 'none', pendingCount: 0 }, true],
+      [{ errorType: 'none', pendingCount: 0 }, false],
+    ];
+    for (const [fields, redraws] of reports) {
+      const before = notifications;
+      handleTrackingStatus(state, fields);
+      expect([fields, notifications - before]).toEqual([fields, redraws ? 1 : 0]);
+    }
+    expect(state.trackingError).toBeNull();
   });
 
   it('ignores a report without values', () => {

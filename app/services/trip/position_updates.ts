@@ -23,12 +23,18 @@ export function handlePositionUpdate(state: TripState, fields: MessageFields | n
   state.notify();
 }
 
-/** Keeps the reported tracking problem (or clears it) and always notifies. */
+/**
+ * Keeps the reported tracking problem (or clears it), and notifies when it changed: the service
+ * reports after every upload, and the usual "all well" after "all well" has nothing to redraw.
+ */
 export function handleTrackingStatus(
   state: Pick<TripState, 'trackingError' | 'notify'>,
   fields: MessageFields | null | undefined,
 ): void {
   if (!fields) return;
-  state.trackingError = trackingErrorFromStatus(fields);
+  const reported = trackingErrorFromStatus(fields);
+  const shown = state.trackingError;
+  if (reported?.type === shown?.type && reported?.pendingCount === shown?.pendingCount) return;
+  state.trackingError = reported;
   state.notify();
 }

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, Pane, Polyline, TileLayer } from 'react-leaflet';
 import { appSettings } from '../../../platform/app_settings';
 import type { LatLng } from '../../../lib/geo_distance';
@@ -25,9 +25,54 @@ export interface RouteMapProps {
 }
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
+
+/**
+ * The same point as the same tuple from one redraw to the next: a marker or line given a new
+ * array is moved or re-projected and redrawn by Leaflet even where nothing moved.
+ */
+function useLeafletPoint(p: LatLng): L.LatLngTuple {
+  const { latitude, longitude } = p;
+  return useMemo(() => [latitude, longitude], [latitude, longitude]);
+}
+
+/** A stop's marker; it stays where it is while the van moves. */
+function StopPin({ stop, onTap }: { stop: StopMarker; onTap(marker: StopMarker): void }) {
+  const position = useLeafletPoint(stop.position);
+  // The handlers stay bound from one redraw to the next; a tap reads the stop as last drawn.
+  const latest = useRef({ stop, onTap });
+  useEffect(() => {
+    latest.current = { stop, onTap };
+  });
+  const handlers = useMemo(() => ({ click: () => latest.current.onTap(latest.current.stop) }), []);
+  return (
+    <Marker
+      position={position}
+      icon={stopIcon(stop.number, stop.allHandled)}
+      title={`Stop ${stop.number}`}
+      eventHandlers={handlers}
+    />
+  );
+}
 const ROUTE_COLOUR = '#3730A3';
 /** A light casing under the indigo line: the pair reads on light and on dark tiles alike. */
 const ROUTE_CASING_COLOUR = '#F5F7F8';
+// One object each: a new one on a redraw would have Leaflet restyle the line.
+const CASING_STYLE: L.PathOptions = {
+  color: ROUTE_CASING_COLOUR,
+  weight: 8.5,
+  lineCap: 'round',
+  lineJoin: 'round',
+  opacity: 0.9,
+  className: 'route-line-casing',
+};
+const LINE_STYLE: L.PathOptions = {
+  color: ROUTE_COLOUR,
+  weight: 4.5,
+  lineCap: 'round',
+  lineJoin: 'round',
+  opacity: 1,
+  className: 'route-line',
+};
 /**
  * Above the route line (overlay pane, 400), below the stop markers (600): the van standing at or
  * near a stop leaves that stop's number readable and tappable.
@@ -38,7 +83,9 @@ const VAN_PANE_Z = 550;
 export function RouteMap(props: RouteMapProps) {
   const { cameraPoints, van, heading, school, schoolName, routeLine, stops, onStopTap } = props;
   const [initialCentre] = useState(() => toLeaflet(van));
-  const line = routeLine.map(toLeaflet);
+  // Only the van moves with a position: the route line is re-projected only when it changes.
+  const line = useMemo(() => routeLine.map(toLeaflet), [routeLine]);
+  const schoolPoint = useLeafletPoint(school);
   return (
     <MapContainer
       className="route-map"
@@ -64,46 +111,13 @@ export function RouteMap(props: RouteMapProps) {
       <TapDragZoom />
       {line.length > 0 && (
         <>
-          <Polyline
-            positions={line}
-            interactive={false}
-            pathOptions={{
-              color: ROUTE_CASING_COLOUR,
-              weight: 8.5,
-              lineCap: 'round',
-              lineJoin: 'round',
-              opacity: 0.9,
-              className: 'route-line-casing',
-            }}
-          />
-          <Polyline
-            positions={line}
-            interactive={false}
-            pathOptions={{
-              color: ROUTE_COLOUR,
-              weight: 4.5,
-              lineCap: 'round',
-              lineJoin: 'round',
-              opacity: 1,
-              className: 'route-line',
-            }}
-          />
+          <Polyline positions={line} interactive={false} pathOptions={CASING_STYLE} />
+          <Polyline positions={line} interactive={false} pathOptions={LINE_STYLE} />
         </>
       )}
-      <Marker
-        position={toLeaflet(school)}
-        icon={schoolIcon(schoolName)}
-        interactive={false}
-        keyboard={false}
-      />
+      <Marker position={schoolPoint} icon={schoolIcon(schoolName)} interactive={false} keyboard={false} />
       {stops.map((stop) => (
-        <Marker
-          key={stop.stopId}
-          position={toLeaflet(stop.position)}
-          icon={stopIcon(stop.number, stop.allHandled)}
-          title={`Stop ${stop.number}`}
-          eventHandlers={{ click: () => onStopTap(stop) }}
-        />
+        <StopPin key={stop.stopId} stop={stop} onTap={onStopTap} />
       ))}
       <Pane name="van" style={{ zIndex: VAN_PANE_Z }}>
         {/* Not interactive: a tap on the van reaches the stop marker under it. */}
