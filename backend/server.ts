@@ -4,6 +4,7 @@ import { registerAdminRoutes } from './admin/admin_routes';
 import { EndedSessions } from './auth/ended_sessions';
 import { loadSecrets } from './auth/secrets';
 import { DeviceCookies } from './auth/device_cookies';
+import { DriverRows } from './auth/driver_rows';
 import { defaultSignInLimits, SignInThrottle, type SignInLimits } from './auth/sign_in_throttle';
 import { SessionTokens } from './auth/session_tokens';
 import type { BackendContext } from './context';
@@ -14,6 +15,7 @@ import { FaultInjector } from './domain/fault_injector';
 import { MissedTripSweep } from './domain/missed_trips';
 import { defaultTripPingCap, maxPingsPerRecordedMinute } from './domain/location_pings';
 import { PushHub } from './domain/push_hub';
+import { TripDayReplies } from './domain/trip_day_replies';
 import { seedIfEmpty, type DemoSignIn } from './fixtures/seeding';
 import { registerApiRoutes } from './routes/api_routes';
 import { selfSignedCertificate, type Certificate } from './web/self_signed_certificate';
@@ -78,12 +80,14 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     db,
     now,
     tokens: new SessionTokens(secrets.jwtSecret, now),
+    drivers: new DriverRows(db),
     endedSessions: new EndedSessions(db, now()),
     signIns: new SignInThrottle({ ...defaultSignInLimits, ...options.signInLimits }, now),
     deviceCookies: new DeviceCookies(secrets.jwtSecret),
     push: new PushHub(),
     faults: new FaultInjector(),
     missedTrips: new MissedTripSweep(db),
+    tripDays: new TripDayReplies(db),
     operatorKey: secrets.operatorKey,
     maxPingsPerTrip: options.maxPingsPerTrip ?? defaultTripPingCap,
     maxPingsPerRecordedMinute: options.maxPingsPerRecordedMinute ?? maxPingsPerRecordedMinute,

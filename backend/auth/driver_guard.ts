@@ -53,8 +53,7 @@ function checkSession(ctx: BackendContext, request: FastifyRequest): DriverSessi
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw unauthorized();
   const session = ctx.tokens.verify(header.slice('Bearer '.length).trim());
   if (!session || ctx.endedSessions.has(session.sessionId)) throw unauthorized(sessionEnded);
-  const driver = ctx.db.prepare('SELECT * FROM drivers WHERE id = ?').get(session.driverId) as
-    DriverRow | undefined;
+  const driver = ctx.drivers.byId(session.driverId);
   if (!driver || driver.session_version !== session.sessionVersion) throw unauthorized(sessionEnded);
   return { driver, session };
 }

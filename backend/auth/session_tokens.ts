@@ -25,6 +25,8 @@ const TOKEN_SHAPE = /^(\d{1,15})\.(\d{1,15})\.([0-9a-z]{1,11})\.([A-Za-z0-9_-]{2
 const secondsBefore = 1e11;
 /** Keeps a MAC of these tokens from ever passing for a MAC of another format under the same key. */
 const DOMAIN = 'zembrio-session-1.';
+/** Tokens kept checked at once; beyond, the one checked longest ago goes. */
+const keptTokens = 20_000;
 
 /**
  * Signed session tokens, as short as they can be: every request of the app carries one, 720
@@ -40,6 +42,11 @@ export class SessionTokens {
 
   /** The last expiry issued: each sign-in gets its own, so each token names one session. */
   private lastExpiry = 0;
+  /**
+   * Tokens whose MAC checked out: a phone sends the same token with every request, and a MAC
+   * that was right stays right. Only the expiry is compared again each time.
+   */
+  private readonly checked = new Map<string, VerifiedSession>();
 
   issue(claims: SessionClaims): string {
     const expiresAt = Math.max(this.now().getTime() + sessionLifetimeSeconds * 1000, this.lastExpiry + 1);
@@ -50,6 +57,21 @@ export class SessionTokens {
 
   /** The claims of a valid, unexpired token; undefined for anything else. */
   verify(token: string): VerifiedSession | undefined {
+    let session = this.checked.get(token);
+    if (session === undefined) {
+      session = this.check(token);
+      if (session === undefined) return undefined;
+      this.checked.set(token, session);
+      if (this.checked.size > keptTokens) this.checked.delete(this.checked.keys().next().value as string);
+    }
+    if (session.expiresAt <= this.now().getTime()) {
+      this.checked.delete(token);
+      return undefined;
+    }
+    return session;
+  }
+
+  private check(token: string): VerifiedSession | undefined {
     const match = TOKEN_SHAPE.exec(token);
     if (!match) return undefined;
     const [, driverId, sessionVersion, expiry, mac] = match as unknown as [
@@ -66,8 +88,12 @@ export class SessionTokens {
     // Milliseconds since the epoch; tokens issued before sign-outs existed counted seconds.
     const written = parseInt(expiry, 36);
     const expiresAt = written < secondsBefore ? written * 1000 : written;
-    if (expiresAt <= this.now().getTime()) return undefined;
-    return { driverId: Number(driverId), sessionVersion: Number(sessionVersion), sessionId: mac, expiresAt };
+    return Object.freeze({
+      driverId: Number(driverId),
+      sessionVersion: Number(sessionVersion),
+      sessionId: mac,
+      expiresAt,
+    });
   }
 
   private mac(body: string): string {

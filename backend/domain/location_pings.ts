@@ -7,6 +7,7 @@ import {
   runWindow,
   tripTakesPings,
 } from './ping_acceptance';
+import { writingFor } from '../db/write_watch';
 import type { TripRow } from './rows';
 
 const finite = z.number().refine(Number.isFinite);
@@ -134,7 +135,10 @@ export function storePings(
       } else outcome.duplicates++;
     }
     if (outcome.stored > 0) {
-      db.prepare('UPDATE trips SET ping_count = ping_count + ? WHERE id = ?').run(outcome.stored, trip.id);
+      // No reply shows the counter: no kept trip day is built again for it.
+      writingFor(db, [], () =>
+        db.prepare('UPDATE trips SET ping_count = ping_count + ? WHERE id = ?').run(outcome.stored, trip.id),
+      );
     }
     return storedInMinute;
   })();

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { addDays, localDate, localMoment } from './dates';
+import { writingFor } from '../db/write_watch';
 import type { TemplateRow } from './rows';
 
 /** A session not started this long after its start time is missed (the app's cards agree). */
@@ -20,25 +21,35 @@ export function markMissedTrips(db: Database.Database, now: Date, vanId: number)
      VALUES (?, ?, ?, 'MISSED', ?, ?)`,
   );
   const today = localDate(now);
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE trips SET status = 'MISSED'
+  // The van's trips show in its own day, and those moved onto it in the days they came from.
+  const movedFrom = (
+    db
+      .prepare(
+        'SELECT DISTINCT original_van_id AS van FROM trips WHERE van_id = ? AND original_van_id IS NOT NULL',
+      )
+      .all(vanId) as { van: number }[]
+  ).map((row) => row.van);
+  writingFor(db, [vanId, ...movedFrom], () =>
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE trips SET status = 'MISSED'
         WHERE van_id = ? AND status = 'UPCOMING' AND trip_date <= ?
           AND datetime(trip_date || ' ' || scheduled_start_time, '+${missedAfterMinutes} minutes') <= datetime(?)`,
-    ).run(vanId, today, sqliteLocal(now));
-    for (const template of templates) {
-      const createdAt = new Date(template.created_at);
-      let date = localDate(createdAt);
-      const earliest = addDays(today, -sweepDays);
-      if (date < earliest) date = earliest;
-      for (; date <= today; date = addDays(date, 1)) {
-        const windowEnd = localMoment(date, template.start_time).getTime() + missedAfterMinutes * 60_000;
-        if (windowEnd > now.getTime() || windowEnd <= createdAt.getTime()) continue;
-        if (existing.get(template.id, date) !== undefined) continue;
-        insert.run(template.id, template.van_id, date, template.start_time, template.end_time);
+      ).run(vanId, today, sqliteLocal(now));
+      for (const template of templates) {
+        const createdAt = new Date(template.created_at);
+        let date = localDate(createdAt);
+        const earliest = addDays(today, -sweepDays);
+        if (date < earliest) date = earliest;
+        for (; date <= today; date = addDays(date, 1)) {
+          const windowEnd = localMoment(date, template.start_time).getTime() + missedAfterMinutes * 60_000;
+          if (windowEnd > now.getTime() || windowEnd <= createdAt.getTime()) continue;
+          if (existing.get(template.id, date) !== undefined) continue;
+          insert.run(template.id, template.van_id, date, template.start_time, template.end_time);
+        }
       }
-    }
-  })();
+    })(),
+  );
   return nextChange(db, now, vanId, templates);
 }
 

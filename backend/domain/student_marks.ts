@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { notFound } from './api_error';
+import { writingFor } from '../db/write_watch';
 import type { StopRow, StudentStatusText, TripRow } from './rows';
+import { vansOfTrip } from './trip_lifecycle';
 
 /** One student's mark within a trip: picked up or dropped off (COMPLETED), or ABSENT. */
 export function markStudent(
@@ -10,11 +12,13 @@ export function markStudent(
   studentId: number,
   status: 'COMPLETED' | 'ABSENT',
 ): void {
-  const result = db
-    .prepare(
-      'UPDATE trip_student_statuses SET status = ?, completed_at = ? WHERE trip_id = ? AND student_id = ?',
-    )
-    .run(status, now.toISOString(), trip.id, studentId);
+  const result = writingFor(db, vansOfTrip(trip), () =>
+    db
+      .prepare(
+        'UPDATE trip_student_statuses SET status = ?, completed_at = ? WHERE trip_id = ? AND student_id = ?',
+      )
+      .run(status, now.toISOString(), trip.id, studentId),
+  );
   if (result.changes === 0) throw notFound(`Student ${studentId} is not on trip ${trip.id}`);
 }
 
@@ -38,29 +42,31 @@ export function markStop(
   kind: 'PICKED' | 'DROPPED' | 'MISSED',
 ): number {
   const at = now.toISOString();
-  return db.transaction(() => {
-    if (kind === 'MISSED') {
-      db.prepare('INSERT INTO missed_stops (trip_id, stop_id, created_at) VALUES (?, ?, ?)').run(
-        trip.id,
-        stop.id,
-        at,
-      );
-    } else {
-      db.prepare('INSERT INTO stop_marks (trip_id, stop_id, kind, created_at) VALUES (?, ?, ?, ?)').run(
-        trip.id,
-        stop.id,
-        kind,
-        at,
-      );
-    }
-    const [status, from]: [StudentStatusText, string] =
-      kind === 'MISSED' ? ['SKIPPED', `('PENDING')`] : ['COMPLETED', `('PENDING', 'SKIPPED')`];
-    return db
-      .prepare(
-        `UPDATE trip_student_statuses SET status = ?, completed_at = ?
+  return writingFor(db, vansOfTrip(trip), () =>
+    db.transaction(() => {
+      if (kind === 'MISSED') {
+        db.prepare('INSERT INTO missed_stops (trip_id, stop_id, created_at) VALUES (?, ?, ?)').run(
+          trip.id,
+          stop.id,
+          at,
+        );
+      } else {
+        db.prepare('INSERT INTO stop_marks (trip_id, stop_id, kind, created_at) VALUES (?, ?, ?, ?)').run(
+          trip.id,
+          stop.id,
+          kind,
+          at,
+        );
+      }
+      const [status, from]: [StudentStatusText, string] =
+        kind === 'MISSED' ? ['SKIPPED', `('PENDING')`] : ['COMPLETED', `('PENDING', 'SKIPPED')`];
+      return db
+        .prepare(
+          `UPDATE trip_student_statuses SET status = ?, completed_at = ?
           WHERE trip_id = ? AND status IN ${from}
             AND student_id IN (SELECT student_id FROM template_students WHERE template_id = ? AND stop_id = ?)`,
-      )
-      .run(status, kind === 'MISSED' ? null : at, trip.id, trip.template_id, stop.id).changes;
-  })();
+        )
+        .run(status, kind === 'MISSED' ? null : at, trip.id, trip.template_id, stop.id).changes;
+    })(),
+  );
 }

@@ -21,21 +21,29 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: BackendContext
     return { data: templates.map(templateJson) };
   });
 
-  app.get('/api/v1/trips/by-van/:vanId/today', async (request) => {
+  // Every van asks every 5 s and almost always hears the same: an unchanged day is answered
+  // from `tripDays`, a 304 without a query (the ETag hook compares the tag).
+  app.get('/api/v1/trips/by-van/:vanId/today', async (request, reply) => {
     const driver = await requireDriver(ctx, request);
-    const van = requireOwnVan(ctx, driver, pathId(request.params, 'vanId'));
+    const vanId = pathId(request.params, 'vanId');
+    // The driver's own van exists (drivers.van_id references it); any other is refused.
+    if (driver.van_id !== vanId) requireOwnVan(ctx, driver, vanId);
     const query = parseInput(dayQuery, request.query, 'query');
     const now = ctx.now();
-    ctx.missedTrips.sweep(now, van.id);
-    // A trip moved to another van stays in its first van's day, marked swapped with the new
-    // van's id, so that van's driver sees it as reassigned rather than silently gone.
-    const trips = ctx.db
-      .prepare(
-        `SELECT * FROM trips WHERE (van_id = ? OR (swapped = 1 AND original_van_id = ?)) AND trip_date = ?
-          ORDER BY scheduled_start_time, id`,
-      )
-      .all(van.id, van.id, query.date ?? localDate(now)) as TripRow[];
-    return { data: trips.map((trip) => tripJson(ctx.db, trip)) };
+    ctx.missedTrips.sweep(now, vanId);
+    const day = ctx.tripDays.reply(vanId, query.date ?? localDate(now), () =>
+      // A trip moved to another van stays in its first van's day, marked swapped with the new
+      // van's id, so that van's driver sees it as reassigned rather than silently gone.
+      (
+        ctx.db
+          .prepare(
+            `SELECT * FROM trips WHERE (van_id = ? OR (swapped = 1 AND original_van_id = ?)) AND trip_date = ?
+              ORDER BY scheduled_start_time, id`,
+          )
+          .all(vanId, vanId, query.date ?? localDate(now)) as TripRow[]
+      ).map((trip) => tripJson(ctx.db, trip)),
+    );
+    return reply.header('etag', day.etag).type('application/json').send(day.body);
   });
 
   app.get('/api/v1/trips/by-van/:vanId/history', async (request) => {
