@@ -33,6 +33,16 @@ describe('SessionTokens', () => {
     expect(tokensAt(atExpiry).verify(token)).toBeUndefined();
   });
 
+  it('compares the expiry at every check, though a token it took once is not checked again', () => {
+    let now = issuedAt;
+    const tokens = new SessionTokens(secret, () => now);
+    const own = tokens.issue(claims);
+    expect(tokens.verify(own)).toMatchObject(claims);
+    expect(tokens.verify(sameBytesOtherText(own))).toBeUndefined();
+    now = new Date(issuedAt.getTime() + sessionLifetimeSeconds * 1000);
+    expect(tokens.verify(own)).toBeUndefined();
+  });
+
   it('costs a request header of about 60 bytes', () => {
     expect(`Authorization: Bearer ${token}\r\n`.length).toBeLessThanOrEqual(64);
   });
