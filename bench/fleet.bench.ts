@@ -141,11 +141,22 @@ async function runFleet(mode: 'backend' | 'bare', vans: number): Promise<RunFigu
         `server loop delay p99 ${after.loopP99Ms.toFixed(1)} / max ${after.loopMaxMs.toFixed(0)} ms`,
         `GC ${after.gcMs.toFixed(0)} ms in all, longest ${after.gcMaxMs.toFixed(1)} ms`,
         `generators' loop delay p99 ${Math.max(...results.map((r) => r.loopP99Ms)).toFixed(1)} / max ${Math.max(...results.map((r) => r.loopMaxMs)).toFixed(0)} ms`,
+        slowSeconds(results.flatMap((r) => r.slowAt)),
       ].join('; '),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Requests slower than 50 ms by the second of the measurement they were sent in, and the slowest. */
+function slowSeconds(slow: LoadReport['slowAt']): string {
+  if (slow.length === 0) return 'no request over 50 ms';
+  const bySecond = new Map<number, number>();
+  for (const { at } of slow) bySecond.set(Math.floor(at), (bySecond.get(Math.floor(at)) ?? 0) + 1);
+  const worst = slow.reduce((a, b) => (b.ms > a.ms ? b : a));
+  const seconds = [...bySecond].sort((a, b) => a[0] - b[0]).map(([second, n]) => `${second}s:${n}`);
+  return `over 50 ms by second sent: ${seconds.join(' ')} (slowest ${worst.kind} ${worst.ms.toFixed(0)} ms at ${worst.at.toFixed(1)} s)`;
 }
 
 export async function run(): Promise<BenchResult[]> {

@@ -24,6 +24,8 @@ export interface LoadReport {
   /** How late this generator's own timers and replies ran while measuring (a starved one adds it to every figure). */
   loopP99Ms: number;
   loopMaxMs: number;
+  /** When each request slower than 50 ms was sent, in seconds into the measurement (where a tail sits). */
+  slowAt: { at: number; kind: 'upload' | 'poll'; ms: number }[];
 }
 
 const periodMs = 5000;
@@ -43,6 +45,11 @@ function run(order: LoadOrder): Promise<LoadReport> {
     acknowledged: [],
     loopP99Ms: 0,
     loopMaxMs: 0,
+    slowAt: [],
+  };
+  const noteSlow = (kind: 'upload' | 'poll', ms: number) => {
+    if (ms <= 50) return;
+    report.slowAt.push({ at: (performance.now() - ms - began - order.warmupMs) / 1000, kind, ms });
   };
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
@@ -113,7 +120,10 @@ function run(order: LoadOrder): Promise<LoadReport> {
         JSON.stringify({ tripId: van.tripId, pings: batch }),
       );
       uploading = false;
-      if (measuring()) report.uploadMs.push(reply.ms);
+      if (measuring()) {
+        report.uploadMs.push(reply.ms);
+        noteSlow('upload', reply.ms);
+      }
       if (reply.status !== 200) {
         report.failures++;
         queued = [...batch, ...queued];
@@ -124,7 +134,10 @@ function run(order: LoadOrder): Promise<LoadReport> {
     };
     const poll = async () => {
       const reply = await send('GET', `/api/v1/trips/by-van/${van.vanId}/today`, van.token, undefined, etag);
-      if (measuring()) report.pollMs.push(reply.ms);
+      if (measuring()) {
+        report.pollMs.push(reply.ms);
+        noteSlow('poll', reply.ms);
+      }
       if (reply.status === 200) etag = reply.etag;
       else if (reply.status !== 304) report.failures++;
     };
