@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DEFAULT_SNACK_BAR_MS } from '../../app/screens/common/snack_bar';
 import { describe, expect, it } from 'vitest';
 import {
   failLocationBatches,
@@ -116,6 +117,8 @@ describe('spoken prompts', () => {
 
     await holdSos(page);
     await expect.poll(() => lastSaid(page), moved).toBe('SOS sent to the office.');
+    // The alarm's message lies over the tabs for its 4 s: the page's clock moves past it.
+    await passPageTime(page, DEFAULT_SNACK_BAR_MS);
 
     await page.getByTestId('nav-students').click();
     await page.getByTestId(`student-card-${world.ids.students['k2']}`).getByLabel('Mark Absent').click();

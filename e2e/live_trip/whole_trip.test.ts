@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_SNACK_BAR_MS } from '../../app/screens/common/snack_bar';
+import { STOP_OUTCOME_MESSAGE_MS } from '../../app/screens/schedule_screen/live_trip/stop_handling';
 import { TRIP_POLL_INTERVAL_MS } from '../../app/services/trip/trip_lifecycle';
 import {
   adminApi,
@@ -56,6 +58,8 @@ describe('a whole trip', () => {
       .poll(() => page.getByTestId('route-status').textContent(), { timeout: 10_000 })
       .toContain('Students: 2/4');
     await expect.poll(async () => (await alerts(backend)).stopMarks.length).toBeGreaterThan(0);
+    // The dwell's outcome message lies over the tabs for its 8 s; the page's clock moves past it.
+    await passPageTime(page, STOP_OUTCOME_MESSAGE_MS);
 
     // Marking the student of stop 3 before stop 2 asks first.
     await page.getByTestId('nav-students').click();
@@ -84,6 +88,7 @@ describe('a whole trip', () => {
     await screenshot(page, 'live-trip-route');
     // The trip goes on past the missed stop.
     await expect.poll(() => page.getByTestId('next-destination').textContent(), moved).toBe('School Campus');
+    await passPageTime(page, STOP_OUTCOME_MESSAGE_MS);
 
     await page.getByTestId('nav-students').click();
     // The student of the missed stop, marked late, needs no question.
@@ -125,12 +130,14 @@ describe('a whole trip', () => {
       ['Aarav Singh', 's1'],
       ['Diya Patel', 's2'],
     ]);
-    const page = await startLiveTrip(backend, world, north(SCHOOL, 20));
+    const page = await startLiveTrip(backend, world, north(SCHOOL, 20), { pageClock: true });
     expect(await page.getByTestId('next-destination').textContent()).toBe('Stop 1: Sector 13 Market');
     // A stop marker opens its sheet.
     await page.locator('.route-stop-marker', { hasText: '2' }).click();
     await expect.poll(() => sheet(page).locator('.stop-sheet-title').textContent()).toBe('Stop 2');
     await closeStopSheet(page);
+    // What is left at the stop is said over the tabs for 4 s; the page's clock moves past it.
+    await passPageTime(page, DEFAULT_SNACK_BAR_MS);
     await page.getByTestId('nav-students').click();
     await page.getByTestId(`student-card-${world.ids.students['k0']}`).getByLabel('Mark Absent').click();
     await page.getByTestId(`student-card-${world.ids.students['k1']}`).click(); // a tap drops off
