@@ -6,25 +6,25 @@ type TestFiles = Parameters<BaseSequencer['sort']>[0];
 type TestFile = TestFiles[number];
 
 /**
- * The suite's longest files, longest first, as measured on 8 cores: they wait on real time (a
- * dwell, the page's trip poll, a stuck tab, a slow link) or drive a whole trip, and are small on
- * disk. A file missing here is only started later.
+ * The suite's longest files, longest first, as measured on 8 cores: most wait on real time (a
+ * dwell, a stuck tab, a slow link, the Android double's timers) and are small on disk. A file missing here is only started later.
  */
 const LONGEST = [
-  'e2e/tracking/tabs.test.ts',
-  'e2e/tracking/tabs.control.test.ts',
-  'e2e/live_trip/whole_trip.test.ts',
-  'e2e/tracking/trip_edges.test.ts',
   'e2e/android/android_upload_faults.test.ts',
   'e2e/android/android_tracking.test.ts',
   'e2e/tracking/trip_end.test.ts',
+  'e2e/tracking/tabs.test.ts',
+  'e2e/tracking/tabs.control.test.ts',
+  'e2e/tracking/trip_edges.test.ts',
+  'e2e/tracking/slow_link.test.ts',
   'e2e/tracking/tabs.takeover.test.ts',
   'e2e/tracking/tabs.takeover_control.test.ts',
-  'e2e/tracking/slow_link.test.ts',
-  'e2e/offline/offline_schedule.test.ts',
+  'e2e/dashboard/schedule.test.ts',
   'e2e/tracking/first_pings.test.ts',
-  'e2e/offline/map_tiles.test.ts',
+  'e2e/sign_in/login.test.ts',
   'e2e/accessibility/accessibility.test.ts',
+  'e2e/sign_in/launch.test.ts',
+  'e2e/dashboard/at_a_glance.test.ts',
 ];
 
 /** Then the folders whose files drive the real tracking Worker and wait on its timers. */

@@ -98,6 +98,8 @@ export interface TrackedAppOptions {
   serviceWorkers?: OpenAppOptions['serviceWorkers'];
   /** How much faster the Worker's position interval and upload timer run; 1 is real time. */
   timeScale?: number;
+  /** How much faster the page's fixed intervals run (see `worker_clock.ts`); 1 is real time. */
+  pageTimeScale?: number;
 }
 
 const nextTemplate = {
@@ -171,6 +173,7 @@ export async function openTrackedApp(
   // In every Worker: the time scale, the device's clock, the app's module, the test's prelude.
   const page = await openApp(viaRelay, {
     trackingTimeScale: options.timeScale ?? WORKER_TIME_SCALE,
+    pageTimeScale: options.pageTimeScale,
     workerModules: {
       front: clock === undefined ? [] : [clock],
       ...(options.workerPrelude === undefined ? {} : { after: options.workerPrelude }),

@@ -5,9 +5,10 @@ import type { BrowserContext, Route } from 'playwright-core';
  * from the global of the page and of every Worker before the app's code runs. In the tracking
  * Worker the 4-s position interval (which the page's position stream keeps for the Worker) and
  * the 5-s upload timer run that many times faster, so a case that drives a dozen positions waits
- * seconds instead of a minute. On the page the tabs' heartbeat (2 s) and the silence after which
- * a waiting tab takes the tracking over (15 s) do. Everything else keeps real time: HTTP
- * deadlines, the store's retry delay, `Date`, the page's other timers.
+ * seconds instead of a minute. On the page the tabs' heartbeat (2 s), the silence after which
+ * a waiting tab takes the tracking over (15 s), the trip poll (5 s) and the retry of a schedule
+ * the server did not give (15 s) do. Everything else keeps real time: HTTP deadlines, the
+ * store's retry delay, `Date`, the page's other timers (the dwell, the splash, snack bars).
  * ZEMBRIO_E2E_TIME_SCALE=1 runs both in real time, as the app does.
  */
 export const WORKER_TIME_SCALE = Number(process.env['ZEMBRIO_E2E_TIME_SCALE'] ?? '') || 8;

@@ -39,7 +39,8 @@ async function countPolls(app: TrackedApp, during: () => Promise<void>): Promise
  */
 export async function expectOneMarkOnePollEveryPing(twoTabs: boolean): Promise<void> {
   const backend = await startTestBackend('empty');
-  const app = await openTrackedApp(backend);
+  // The page's timers in real time: the trip poll every 5 s, counted, and no takeover.
+  const app = await openTrackedApp(backend, { pageTimeScale: 1 });
   await drive(app, 1);
   const second = twoTabs ? await openSecondTab(app) : undefined;
 

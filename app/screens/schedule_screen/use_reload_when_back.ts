@@ -1,8 +1,12 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { testTimeScale } from '../../lib/test_time_scale';
 import type { TripStateService } from '../../services/trip/trip_state_service';
 
-/** How often a schedule that could not be loaded is asked for again while nothing else says so. */
-export const STALE_RETRY_MS = 15_000;
+/**
+ * How often a schedule that could not be loaded is asked for again while nothing else says so
+ * (more often in the browser tests' build).
+ */
+export const STALE_RETRY_MS = 15_000 / testTimeScale();
 
 /**
  * While the day's schedule could not be loaded, loads it again as soon as the phone is back

@@ -1,3 +1,4 @@
+import { testTimeScale } from '../../lib/test_time_scale';
 import type { LatLng } from '../../lib/geo_distance';
 import { isPageShown, onPageVisibilityChange } from '../../lib/page_visibility';
 import { TripStatus, type TripResponseDto } from '../../models/models';
@@ -18,8 +19,8 @@ import { TrackingErrorType, type TrackingError } from './tracking_error';
 import { findFreshTrip, routeChanged, syncStudentStatuses, tripStatusesChanged } from './trip_changes';
 import type { TripState } from './trip_state';
 
-/** Period of the trip poll while the app is on screen. */
-export const TRIP_POLL_INTERVAL_MS = 5000;
+/** Period of the trip poll while the app is on screen (shorter in the browser tests' build). */
+export const TRIP_POLL_INTERVAL_MS = 5000 / testTimeScale();
 /**
  * Period of the trip poll while the app is hidden: nobody reads the statuses it brings, and a trip
  * taken off the van is told by the next upload's refusal (the tracking service stops and reports
