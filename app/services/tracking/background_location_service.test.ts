@@ -85,6 +85,33 @@ describe('background tracking service', () => {
     ]);
   });
 
+  it('updates the notification only when its speed line reads differently', async () => {
+    const harness = await startTracking({ tripId: 7, baseUrl: `${backend.url}/api/v1` });
+    // Every text the service hands to the notification, from here on.
+    const host = harness.platform.serviceHost;
+    const texts: string[] = [];
+    let current = host.notification;
+    Object.defineProperty(host, 'notification', {
+      get: () => current,
+      set: (value: typeof current) => {
+        current = value;
+        texts.push(value?.content ?? '');
+      },
+    });
+    for (const [seconds, speed] of [
+      [5, 10],
+      [10, 10],
+      [15, 12],
+      [20, 12],
+    ] as const) {
+      vi.setSystemTime(new Date(2026, 2, 2, 7, 30, seconds));
+      harness.positions.emit(scriptedPosition(29.4 + seconds * 1e-4, 76.97, { speed }));
+      await drain();
+    }
+    expect((await DatabaseHelper.instance.getPendingPings(7)).length).toBe(4);
+    expect(texts).toEqual(['Live Tracking... Speed: 36.0 km/h', 'Live Tracking... Speed: 43.2 km/h']);
+  });
+
   it('stamps each ping with its fix time and applies the accuracy rule to fix times, for fixes handed over late', async () => {
     const harness = await startTracking({ tripId: 7, baseUrl: `${backend.url}/api/v1` });
     // A minute of fixes delivered at once after a stall, the way a phone queues them.

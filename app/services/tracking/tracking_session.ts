@@ -49,6 +49,8 @@ export class TrackingSession {
   /** Pings whose insert failed, until the store takes them or an upload delivers them. */
   readonly held: HeldPings;
   private flushTimer: ReturnType<typeof setInterval> | undefined;
+  /** The speed line the notification shows since this session's last position. */
+  private notifiedContent: string | undefined;
   /** Set by the first `cleanStop`: nothing new is started or recorded after it. */
   stopping = false;
   /** When this run began tracking its trip (device time, ms): older fixes are not the trip's. */
@@ -97,9 +99,14 @@ export class TrackingSession {
 
     const heading = knownOrZero(position.heading);
     const speed = knownOrZero(position.speed);
-    void this.deps.service
-      .setForegroundNotificationInfo({ title: TrackingNotification.activeTitle, content: speedLine(speed) })
-      .catch(() => undefined);
+    // The same text again would only have the notification drawn anew (on the web, a new one).
+    const content = speedLine(speed);
+    if (content !== this.notifiedContent) {
+      this.notifiedContent = content;
+      void this.deps.service
+        .setForegroundNotificationInfo({ title: TrackingNotification.activeTitle, content })
+        .catch(() => undefined);
+    }
 
     const vanId = this.vanId;
     if (position.isMocked && vanId !== undefined) {
