@@ -4,6 +4,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { buildSettings } from './build_settings';
+import { apiRoutePattern } from './platform/web/api_route_pattern';
 import {
   MAX_TILE_AGE_SECONDS,
   MAX_TILES,
@@ -23,6 +24,20 @@ import { TileCacheStrategy } from './platform/web/tile_cache_strategy';
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
 void self.skipWaiting();
+// API requests (uploads, trip polls, the push stream) never use the caches: where the browser has
+// static routes, it sends them straight to the network instead of waking this worker for each of
+// the 1,440 requests of a tracked hour.
+self.addEventListener('install', (event) => {
+  const pattern = apiRoutePattern(buildSettings(self.location.origin).defaultBaseUrl);
+  const Pattern = (globalThis as { URLPattern?: new (init: object) => object }).URLPattern;
+  const routes = (event as ExtendableEvent & { addRoutes?: (rules: object) => Promise<void> }).addRoutes;
+  if (!pattern || !Pattern || typeof routes !== 'function') return;
+  event.waitUntil(
+    routes
+      .call(event, { condition: { urlPattern: new Pattern(pattern) }, source: 'network' })
+      .catch(() => undefined),
+  );
+});
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
