@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { closeBeforeBackend, closeWithTest, seedFixture, type RunningBackend } from '../harness/backend_serving_app';
-import { PHONE_VIEWPORT, sharedBrowser } from '../harness/app_browser';
+import { PHONE_VIEWPORT, sharedBrowser, SHORT_SPLASH_MS, splashScript } from '../harness/app_browser';
 import { deviceClockScript } from '../harness/device_clock';
 import { signInToken } from '../harness/driver_sign_in';
 import { runningTripWorld } from '../harness/running_trip_world';
@@ -144,6 +144,8 @@ export async function openAndroidApp(
     clock.attach(page);
     await context.addInitScript({ content: clock.pageScript() });
   }
+  // No test here is about the splash: it stays only a moment.
+  await context.addInitScript({ content: splashScript(SHORT_SPLASH_MS) });
   await context.addInitScript({
     content: [
       'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
