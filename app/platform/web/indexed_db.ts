@@ -15,15 +15,21 @@ export function openDatabase(name: string, stores: readonly string[]): Promise<I
 
 /**
  * One connection, opened on first use and kept. An open that failed, or a connection the browser
- * closed (storage cleared, disk trouble), is not kept: the next use opens again.
+ * closed (storage cleared, disk trouble), is not kept: the next use opens again, and `onClosed`
+ * runs for the closed one.
  */
-export function lazyDatabase(name: string, stores: readonly string[]): () => Promise<IDBDatabase> {
+export function lazyDatabase(
+  name: string,
+  stores: readonly string[],
+  onClosed: () => void = () => {},
+): () => Promise<IDBDatabase> {
   let current: Promise<IDBDatabase> | undefined;
   return () => {
     if (current) return current;
     const opening = openDatabase(name, stores).then((db) => {
       db.onclose = () => {
         if (current === opening) current = undefined;
+        onClosed();
       };
       return db;
     });

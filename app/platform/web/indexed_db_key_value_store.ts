@@ -1,5 +1,6 @@
 import type { KeyValueStore, PreferenceValue } from '../key_value_store';
 import { allKeys, clearStore, deleteValue, lazyDatabase, readValue, writeValue } from './indexed_db';
+import { SharedStoreCache } from './shared_store_cache';
 
 const DATABASE = 'zembrio_preferences';
 const STORE = 'entries';
@@ -9,19 +10,30 @@ const STORE = 'entries';
  * both execution contexts read the same entries.
  */
 export class IndexedDbKeyValueStore implements KeyValueStore {
-  private readonly open = lazyDatabase(DATABASE, [STORE]);
+  private readonly cache = new SharedStoreCache<PreferenceValue>(`${DATABASE}-writes`);
+  private readonly open = lazyDatabase(DATABASE, [STORE], () => this.cache.written(null));
 
-  async get(key: string): Promise<PreferenceValue | undefined> {
-    const value = await readValue<unknown>(await this.open(), STORE, key);
-    return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+  get(key: string): Promise<PreferenceValue | undefined> {
+    return this.cache.read(key, async () => {
+      const value = await readValue<unknown>(await this.open(), STORE, key);
+      return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+    });
   }
 
   async set(key: string, value: PreferenceValue): Promise<void> {
-    await writeValue(await this.open(), STORE, key, value);
+    try {
+      await writeValue(await this.open(), STORE, key, value);
+    } finally {
+      this.cache.written(key);
+    }
   }
 
   async remove(key: string): Promise<void> {
-    await deleteValue(await this.open(), STORE, key);
+    try {
+      await deleteValue(await this.open(), STORE, key);
+    } finally {
+      this.cache.written(key);
+    }
   }
 
   async keys(): Promise<string[]> {
@@ -29,6 +41,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   async clear(): Promise<void> {
-    await clearStore(await this.open(), STORE);
+    try {
+      await clearStore(await this.open(), STORE);
+    } finally {
+      this.cache.written(null);
+    }
   }
 }

@@ -1,5 +1,6 @@
 import type { TokenStore } from '../token_store';
 import { clearStore, deleteValue, lazyDatabase, readValue, writeValue } from './indexed_db';
+import { SharedStoreCache } from './shared_store_cache';
 
 const DATABASE = 'zembrio_secure_store';
 const KEYS = 'keys';
@@ -17,7 +18,9 @@ interface SealedSecret {
  * each secret is only its IV and ciphertext.
  */
 export class WebCryptoTokenStore implements TokenStore {
-  private readonly open = lazyDatabase(DATABASE, [KEYS, SECRETS]);
+  /** Secrets opened in this context, in memory only. */
+  private readonly cache = new SharedStoreCache<string>(`${DATABASE}-writes`);
+  private readonly open = lazyDatabase(DATABASE, [KEYS, SECRETS], () => this.cache.written(null));
   private key: Promise<CryptoKey> | undefined;
 
   private masterKey(): Promise<CryptoKey> {
@@ -37,15 +40,17 @@ export class WebCryptoTokenStore implements TokenStore {
     return this.key;
   }
 
-  async get(key: string): Promise<string | undefined> {
-    const sealed = await readValue<SealedSecret>(await this.open(), SECRETS, key);
-    if (!sealed) return undefined;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
-      await this.masterKey(),
-      sealed.ciphertext,
-    );
-    return new TextDecoder().decode(plain);
+  get(key: string): Promise<string | undefined> {
+    return this.cache.read(key, async () => {
+      const sealed = await readValue<SealedSecret>(await this.open(), SECRETS, key);
+      if (!sealed) return undefined;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await this.masterKey(),
+        sealed.ciphertext,
+      );
+      return new TextDecoder().decode(plain);
+    });
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -55,14 +60,26 @@ export class WebCryptoTokenStore implements TokenStore {
       await this.masterKey(),
       new TextEncoder().encode(value),
     );
-    await writeValue(await this.open(), SECRETS, key, { iv, ciphertext } satisfies SealedSecret);
+    try {
+      await writeValue(await this.open(), SECRETS, key, { iv, ciphertext } satisfies SealedSecret);
+    } finally {
+      this.cache.written(key);
+    }
   }
 
   async remove(key: string): Promise<void> {
-    await deleteValue(await this.open(), SECRETS, key);
+    try {
+      await deleteValue(await this.open(), SECRETS, key);
+    } finally {
+      this.cache.written(key);
+    }
   }
 
   async clear(): Promise<void> {
-    await clearStore(await this.open(), SECRETS);
+    try {
+      await clearStore(await this.open(), SECRETS);
+    } finally {
+      this.cache.written(null);
+    }
   }
 }

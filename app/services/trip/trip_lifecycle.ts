@@ -27,7 +27,7 @@ export const TRIP_POLL_INTERVAL_MS = 5000 / testTimeScale();
  * it) within 5 s while the van moves; the poll is for a van standing still. Shown again, the app
  * polls at once.
  */
-export const HIDDEN_TRIP_POLL_INTERVAL_MS = 30_000;
+export const HIDDEN_TRIP_POLL_INTERVAL_MS = 30_000 / testTimeScale();
 
 export const CONFLICT_MESSAGE =
   'Conflict: Another trip is already ongoing for this van. Please end it first.';
