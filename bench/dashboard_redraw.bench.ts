@@ -250,6 +250,8 @@ async function ticksWithChanges(page: Page, backend: RunningBackend, seeded: See
     const row = await list.locator(`li[data-student-id="${studentId}"]`).elementHandle();
     if (!row) throw new Error(`row of student ${studentId} not drawn`);
     const absent = i % 2 === 1;
+    // Counted from before the mark: a poll already on its way may bring it back.
+    let since = await redrawCount(page);
     const mark = await fetch(`${backend.apiBaseUrl}/trips/${absent ? 'mark-absent' : 'mark-picked'}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${seeded.token}` },
@@ -260,7 +262,6 @@ async function ticksWithChanges(page: Page, backend: RunningBackend, seeded: See
       ((await row.getAttribute('class')) ?? '').includes(
         absent ? 'session-student-absent' : 'session-student-done',
       );
-    let since = await redrawCount(page);
     for (let t = 0; t < POLL_TICKS + 1; t++) {
       let arrived = false;
       const redraws = await tick(page, since, async () => {
