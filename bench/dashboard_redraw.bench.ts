@@ -225,6 +225,8 @@ interface Ticks {
   changed: number[];
   /** React's share of each tick with a change. */
   changedScript: number[];
+  /** Changes that reached the screen with no redraw of the dashboard timed (not counted above). */
+  untimed: number;
   plain: number[];
   /** The same row changes made by hand: the browser's style, layout and paint alone. */
   byHand: number[];
@@ -235,7 +237,7 @@ interface Ticks {
  * runs ticks until the trip poll has brought it onto the screen.
  */
 async function ticksWithChanges(page: Page, backend: RunningBackend, seeded: Seeded): Promise<Ticks> {
-  const result: Ticks = { changed: [], changedScript: [], plain: [], byHand: [] };
+  const result: Ticks = { changed: [], changedScript: [], plain: [], byHand: [], untimed: 0 };
   const list = page.locator('[data-testid="session-students"]').first();
   // A long list draws only the rows near the screen: the changes are made to rows on it, from the
   // top, the same at every size.
@@ -270,8 +272,12 @@ async function ticksWithChanges(page: Page, backend: RunningBackend, seeded: See
       });
       since += redraws.total.length;
       if (i >= WARMUP_CHANGES) {
-        (arrived ? result.changed : result.plain).push(sum(redraws.total));
-        if (arrived) result.changedScript.push(sum(redraws.script));
+        if (!arrived) result.plain.push(sum(redraws.total));
+        else if (redraws.total.length === 0) result.untimed += 1;
+        else {
+          result.changed.push(sum(redraws.total));
+          result.changedScript.push(sum(redraws.script));
+        }
       }
       if (arrived) break;
       if (t === POLL_TICKS) throw new Error(`the mark of student ${studentId} never reached the screen`);
@@ -364,6 +370,12 @@ async function measure(appDir: string, students: number): Promise<Ticks> {
   }
 }
 
+/** Says how many changes showed without a timed redraw, if any did. */
+const untimed = (ticks: Ticks) =>
+  ticks.untimed === 0
+    ? ''
+    : ` (${ticks.untimed} of ${CHANGES} changes shown with no redraw timed, not counted)`;
+
 export async function run(): Promise<BenchResult[]> {
   const prebuilt = process.env.ZEMBRIO_BENCH_APP_DIR;
   const appDir = prebuilt && prebuilt !== '' ? prebuilt : await buildAppInto();
@@ -372,13 +384,13 @@ export async function run(): Promise<BenchResult[]> {
     const small = await measure(appDir, 500);
     return [
       {
-        name: 'dashboard 1-s tick carrying a roster change, 5,000 students, lists open (render to paint; goal 4 ms)',
+        name: `dashboard 1-s tick carrying a roster change, 5,000 students, lists open (render to paint; goal 4 ms)${untimed(large)}`,
         unit: 'ms',
         samples: large.changed,
         baseline: { name: 'the same row change made by hand', samples: large.byHand },
       },
       {
-        name: 'the same tick, 500 students (render to paint)',
+        name: `the same tick, 500 students (render to paint)${untimed(small)}`,
         unit: 'ms',
         samples: small.changed,
         baseline: { name: 'the same row change made by hand', samples: small.byHand },
