@@ -21,35 +21,42 @@ export function markMissedTrips(db: Database.Database, now: Date, vanId: number)
      VALUES (?, ?, ?, 'MISSED', ?, ?)`,
   );
   const today = localDate(now);
-  // The van's trips show in its own day, and those moved onto it in the days they came from.
-  const movedFrom = (
-    db
-      .prepare(
-        'SELECT DISTINCT original_van_id AS van FROM trips WHERE van_id = ? AND original_van_id IS NOT NULL',
-      )
-      .all(vanId) as { van: number }[]
-  ).map((row) => row.van);
-  writingFor(db, [vanId, ...movedFrom], () =>
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE trips SET status = 'MISSED'
-        WHERE van_id = ? AND status = 'UPCOMING' AND trip_date <= ?
-          AND datetime(trip_date || ' ' || scheduled_start_time, '+${missedAfterMinutes} minutes') <= datetime(?)`,
-      ).run(vanId, today, sqliteLocal(now));
-      for (const template of templates) {
-        const createdAt = new Date(template.created_at);
-        let date = localDate(createdAt);
-        const earliest = addDays(today, -sweepDays);
-        if (date < earliest) date = earliest;
-        for (; date <= today; date = addDays(date, 1)) {
-          const windowEnd = localMoment(date, template.start_time).getTime() + missedAfterMinutes * 60_000;
-          if (windowEnd > now.getTime() || windowEnd <= createdAt.getTime()) continue;
-          if (existing.get(template.id, date) !== undefined) continue;
+  const due = `van_id = ? AND status = 'UPCOMING' AND trip_date <= ?
+    AND datetime(trip_date || ' ' || scheduled_start_time, '+${missedAfterMinutes} minutes') <= datetime(?)`;
+  const upcomingDue = db
+    .prepare(`SELECT 1 FROM trips WHERE ${due} LIMIT 1`)
+    .get(vanId, today, sqliteLocal(now));
+  const missing: [TemplateRow, string][] = [];
+  for (const template of templates) {
+    const createdAt = new Date(template.created_at);
+    let date = localDate(createdAt);
+    const earliest = addDays(today, -sweepDays);
+    if (date < earliest) date = earliest;
+    for (; date <= today; date = addDays(date, 1)) {
+      const windowEnd = localMoment(date, template.start_time).getTime() + missedAfterMinutes * 60_000;
+      if (windowEnd > now.getTime() || windowEnd <= createdAt.getTime()) continue;
+      if (existing.get(template.id, date) === undefined) missing.push([template, date]);
+    }
+  }
+  // Most sweeps find nothing to record: they only read (a write transaction waits for the disk).
+  if (upcomingDue !== undefined || missing.length > 0) {
+    // The van's trips show in its own day, and those moved onto it in the days they came from.
+    const movedFrom = (
+      db
+        .prepare(
+          'SELECT DISTINCT original_van_id AS van FROM trips WHERE van_id = ? AND original_van_id IS NOT NULL',
+        )
+        .all(vanId) as { van: number }[]
+    ).map((row) => row.van);
+    writingFor(db, [vanId, ...movedFrom], () =>
+      db.transaction(() => {
+        db.prepare(`UPDATE trips SET status = 'MISSED' WHERE ${due}`).run(vanId, today, sqliteLocal(now));
+        for (const [template, date] of missing) {
           insert.run(template.id, template.van_id, date, template.start_time, template.end_time);
         }
-      }
-    })(),
-  );
+      })(),
+    );
+  }
   return nextChange(db, now, vanId, templates);
 }
 
