@@ -97,7 +97,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const certificate = options.tls ? selfSignedCertificate() : undefined;
   const app = await buildServer(ctx, options, certificate);
   try {
-    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+    // A fleet's phones reconnect all at once after a restart, while the first polls keep the
+    // process busy: Node's 511 waiting connections overflowed, and each dropped one waited for
+    // its retry (1, 3, 7, 15 s). The system may cap it lower (net.core.somaxconn).
+    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0, backlog: 4096 });
   } catch (error) {
     db.close();
     throw error;

@@ -1,5 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,6 +54,18 @@ const nextMessage = <T>(process: ChildProcess) =>
     process.once('exit', (code) => reject(new Error(`${process.spawnargs.join(' ')} ended (${code})`)));
   });
 
+/** Connections the kernel dropped because a listening socket's queue was full (Linux; else 0). */
+function listenOverflows(): number {
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const names = lines.find((line) => line.startsWith('TcpExt:'))?.split(/\s+/) ?? [];
+    const values = lines.filter((line) => line.startsWith('TcpExt:'))[1]?.split(/\s+/) ?? [];
+    return Number(values[names.indexOf('ListenOverflows')] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
 function percentile(samples: number[], p: number): number {
   if (samples.length === 0) return NaN;
   const sorted = [...samples].sort((a, b) => a - b);
@@ -68,6 +80,7 @@ async function runFleet(mode: 'backend' | 'bare', vans: number): Promise<RunFigu
     const tokens = new SessionTokens(secret, () => new Date());
     // FLEET_PROFILE=folder writes the server's CPU profile there (Node's --cpu-prof).
     const profile = process.env['FLEET_PROFILE'];
+    const overflowsBefore = listenOverflows();
     const server = fork(here('./fleet/fleet_server.ts'), [mode, database, secret], {
       execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
     });
@@ -142,6 +155,7 @@ async function runFleet(mode: 'backend' | 'bare', vans: number): Promise<RunFigu
         `GC ${after.gcMs.toFixed(0)} ms in all, longest ${after.gcMaxMs.toFixed(1)} ms`,
         `generators' loop delay p99 ${Math.max(...results.map((r) => r.loopP99Ms)).toFixed(1)} / max ${Math.max(...results.map((r) => r.loopMaxMs)).toFixed(0)} ms`,
         slowSeconds(results.flatMap((r) => r.slowAt)),
+        `connections dropped at a full listen queue (this machine, any process): ${listenOverflows() - overflowsBefore}`,
       ].join('; '),
     };
   } finally {
