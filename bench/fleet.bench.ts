@@ -156,11 +156,27 @@ async function runFleet(mode: 'backend' | 'bare', vans: number): Promise<RunFigu
         `generators' loop delay p99 ${Math.max(...results.map((r) => r.loopP99Ms)).toFixed(1)} / max ${Math.max(...results.map((r) => r.loopMaxMs)).toFixed(0)} ms`,
         slowSeconds(results.flatMap((r) => r.slowAt)),
         `connections dropped at a full listen queue (this machine, any process): ${listenOverflows() - overflowsBefore}`,
+        startRecovery(results.map((r) => r.bySecond)),
       ].join('; '),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** From which second after the load began every later second's p99 stayed within 50 ms. */
+function startRecovery(bySecond: number[][][]): string {
+  const seconds = Math.max(...bySecond.map((s) => s.length));
+  const p99s = Array.from({ length: seconds }, (_, n) =>
+    percentile(
+      bySecond.flatMap((s) => s[n] ?? []),
+      99,
+    ),
+  );
+  let settled = seconds;
+  while (settled > 0 && !(p99s[settled - 1]! > 50)) settled--;
+  const worst = Math.max(...p99s.filter(Number.isFinite));
+  return `start: each second's p99 within 50 ms from second ${settled} of the load on (worst second's p99 ${worst.toFixed(0)} ms)`;
 }
 
 /** Requests slower than 50 ms by the second of the measurement they were sent in, and the slowest. */

@@ -8,7 +8,12 @@ import { scriptWritten, watchedStatement } from './write_watch';
 export function openDatabase(location: string): Database.Database {
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
   const db = new Database(location);
-  if (location !== ':memory:') db.pragma('journal_mode = WAL');
+  if (location !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // A fleet's uploads land on index pages all over the file (each trip its own): with SQLite's
+    // 2 MB page cache nearly every insert read its pages from the system again.
+    db.pragma('cache_size = -65536');
+  }
   db.pragma('foreign_keys = ON');
   migrate(db);
   prepareOnce(db);

@@ -26,6 +26,8 @@ export interface LoadReport {
   loopMaxMs: number;
   /** When each request slower than 50 ms was sent, in seconds into the measurement (where a tail sits). */
   slowAt: { at: number; kind: 'upload' | 'poll'; ms: number }[];
+  /** Every request's time by the second since the load began in which it was sent (the start's recovery). */
+  bySecond: number[][];
 }
 
 const periodMs = 5000;
@@ -46,19 +48,23 @@ function run(order: LoadOrder): Promise<LoadReport> {
     loopP99Ms: 0,
     loopMaxMs: 0,
     slowAt: [],
+    bySecond: [],
   };
-  const noteSlow = (kind: 'upload' | 'poll', ms: number) => {
-    if (ms <= 50) return;
-    report.slowAt.push({ at: (performance.now() - ms - began - order.warmupMs) / 1000, kind, ms });
+  /**
+   * A request counts where it was sent: one sent during the warm-up and answered during the
+   * measurement belongs to the start, which `bySecond` shows apart.
+   */
+  const note = (kind: 'upload' | 'poll', ms: number) => {
+    const sentAt = performance.now() - ms - began;
+    (report.bySecond[Math.floor(sentAt / 1000)] ??= []).push(ms);
+    if (sentAt < order.warmupMs || sentAt >= order.warmupMs + order.measureMs) return;
+    (kind === 'upload' ? report.uploadMs : report.pollMs).push(ms);
+    if (ms > 50) report.slowAt.push({ at: (sentAt - order.warmupMs) / 1000, kind, ms });
   };
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
   setTimeout(() => loopDelay.reset(), order.warmupMs);
   const began = performance.now();
-  const measuring = () => {
-    const t = performance.now() - began;
-    return t >= order.warmupMs && t < order.warmupMs + order.measureMs;
-  };
   const send = (method: string, path: string, token: string, body?: string, etag?: string) =>
     new Promise<{ status: number; text: string; etag: string | undefined; ms: number }>((resolve) => {
       const start = performance.now();
@@ -120,10 +126,7 @@ function run(order: LoadOrder): Promise<LoadReport> {
         JSON.stringify({ tripId: van.tripId, pings: batch }),
       );
       uploading = false;
-      if (measuring()) {
-        report.uploadMs.push(reply.ms);
-        noteSlow('upload', reply.ms);
-      }
+      note('upload', reply.ms);
       if (reply.status !== 200) {
         report.failures++;
         queued = [...batch, ...queued];
@@ -134,10 +137,7 @@ function run(order: LoadOrder): Promise<LoadReport> {
     };
     const poll = async () => {
       const reply = await send('GET', `/api/v1/trips/by-van/${van.vanId}/today`, van.token, undefined, etag);
-      if (measuring()) {
-        report.pollMs.push(reply.ms);
-        noteSlow('poll', reply.ms);
-      }
+      note('poll', reply.ms);
       if (reply.status === 200) etag = reply.etag;
       else if (reply.status !== 304) report.failures++;
     };
