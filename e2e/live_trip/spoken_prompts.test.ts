@@ -108,11 +108,13 @@ describe('spoken prompts', () => {
     await van.at(north(STOPS.s2, -200), 12);
     await expect.poll(() => lastSaid(page), moved).toBe('Missed stop, Model Town Chowk: Kabir not picked up');
 
-    // An upload refused: the tracking link is down, then back with the next one.
-    await failLocationBatches(backend, 1, 503);
+    // Uploads refused: the tracking link is down (held until it is said, as the Worker uploads
+    // often in the test build), then back with the next upload.
+    await failLocationBatches(backend, 1000, 503);
     await expect
       .poll(() => lastSaid(page), { timeout: 20_000 })
       .toBe('No signal. Your route is saved on the phone and will be sent.');
+    await failLocationBatches(backend, 0, 503);
     await expect.poll(() => lastSaid(page), { timeout: 20_000 }).toBe('Signal back. Tracking is live again.');
 
     await holdSos(page);
