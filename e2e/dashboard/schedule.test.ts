@@ -275,7 +275,16 @@ describe('Schedule tab look', () => {
     expect(await card(page, 'Midday Shuttle').getByText('Reassigned to Replacement Van').count()).toBe(1);
     expect(await card(page, 'Late Morning Run').locator('ion-button').count()).toBe(0);
 
-    await card(page, 'Morning Pickup').getByText('View Students').click();
+    // The running trip's marks show on its own card; the day's trip still to come has none yet.
+    const rowStates = async (title: string) => {
+      await card(page, title).getByText('View Students').click();
+      return card(page, title)
+        .locator('li.session-student')
+        .evaluateAll((rows) => rows.map((row) => /session-student-(\w+)/.exec(row.className)?.[1]));
+    };
+    const morning = await rowStates('Morning Pickup');
+    expect([morning.slice(0, 2), morning.length]).toEqual([['done', 'absent'], expect.any(Number)]);
+    expect(await rowStates('Evening Drop')).toEqual(morning.map(() => 'pending'));
     await page.setViewportSize({ width: 412, height: 2300 });
     await screenshot(page, 'dashboard-schedule-tab');
   });

@@ -60,17 +60,24 @@ describe('schedule details', () => {
       student(5, {}, { isMarked: true }), // marked on the phone, no record
       student(6),
     ];
-    expect(countStudents(classifyStudents(roster, trip))).toEqual({
+    expect(countStudents(classifyStudents(roster, trip, true))).toEqual({
       total: 6,
       done: 2,
       absent: 2,
       pending: 2,
     });
-    expect(countStudents(classifyStudents(roster, undefined))).toEqual({
+    expect(countStudents(classifyStudents(roster, undefined, true))).toEqual({
       total: 6,
       done: 1,
       absent: 1,
       pending: 4,
+    });
+    // Another session of the day: the phone's marks are the running trip's, only records count.
+    expect(countStudents(classifyStudents(roster, trip, false))).toEqual({
+      total: 6,
+      done: 2,
+      absent: 1,
+      pending: 3,
     });
     expect(countStudents([])).toEqual({ total: 0, done: 0, absent: 0, pending: 0 });
   });
@@ -83,7 +90,7 @@ describe('schedule details', () => {
       student(2, { pickupStopId: 12 }),
       student(7, { pickupStopId: 99 }),
     ];
-    const groups = groupByStop(classifyStudents(roster, trip), trip);
+    const groups = groupByStop(classifyStudents(roster, trip, true), trip);
     expect(groups.map((g) => [g.title, g.address, g.students.map((s) => s.student.id)])).toEqual([
       ['Stop #12', '4 Lake Rd', [1, 2]],
       ['Main Gate', '', [5]],
@@ -101,7 +108,10 @@ describe('schedule details', () => {
       student(1, { pickupStopId: 11 }),
       student(9, { pickupStopId: 11 }, { isMarked: true, isAbsent: true }),
     ];
-    expect(groupByStop(classifyStudents(roster, trip), trip).map((g) => g.pin)).toEqual(['absent', 'mixed']);
+    expect(groupByStop(classifyStudents(roster, trip, true), trip).map((g) => g.pin)).toEqual([
+      'absent',
+      'mixed',
+    ]);
   });
 
   it.each([

@@ -57,8 +57,9 @@ export function formatDetailsTime(text: string): string {
 export function classifyStudents(
   students: readonly RideStudent[],
   trip: TripResponseDto | null | undefined,
+  ownMarks: boolean,
 ): DetailsStudent[] {
-  return students.map((student) => ({ student, state: studentTripState(student, trip) }));
+  return students.map((student) => ({ student, state: studentTripState(student, trip, ownMarks) }));
 }
 
 export function countStudents(students: readonly DetailsStudent[]): StudentCounts {

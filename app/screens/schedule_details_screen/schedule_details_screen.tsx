@@ -21,6 +21,7 @@ import { TripDirection } from '../../models/models';
 import { useNavigation, type RouteParams } from '../../shell/navigation';
 import { useTripState } from '../../shell/trip_state_scope';
 import { sessionStartTime } from '../common/session_label';
+import { ownMarksApply } from '../common/student_trip_state';
 import './schedule_details_screen.css';
 import {
   classifyStudents,
@@ -59,7 +60,11 @@ export function ScheduleDetailsScreen({ template, trip: givenTrip }: ScheduleDet
   // A card without a trip looks again at every redraw, so a trip gained meanwhile shows up.
   const trip = givenTrip ?? engine.getSessionByTemplateId(template.id);
   const evening = template.direction === TripDirection.outbound;
-  const students = classifyStudents(engine.students, trip);
+  const students = classifyStudents(
+    engine.students,
+    trip,
+    ownMarksApply(engine.activeTrip, template.id, trip),
+  );
   const counts = countStudents(students);
   const groups = groupByStop(students, trip);
   const pill = statusPill(trip);

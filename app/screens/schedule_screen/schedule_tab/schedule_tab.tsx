@@ -6,6 +6,7 @@ import { useCallback, useState } from 'react';
 import type { TripResponseDto, TripTemplate } from '../../../models/models';
 import type { TripStateService } from '../../../services/trip/trip_state_service';
 import { PullToRefresh } from '../../common/pull_to_refresh';
+import { ownMarksApply } from '../../common/student_trip_state';
 import { DateStrip } from './date_strip';
 import { DayPicker } from './day_picker';
 import { ScheduleHeader } from './schedule_header';
@@ -91,24 +92,28 @@ function ScheduleBody(props: ScheduleTabProps & { isToday: boolean; isPast: bool
     <>
       {notice}
       <SummaryCards completed={engine.totalCompletedTrips} missed={engine.totalMissedTrips} />
-      {engine.templates.map((template) => (
-        <TripSessionCard
-          key={template.id}
-          template={template}
-          trip={engine.getSessionByTemplateId(template.id)}
-          isToday={isToday}
-          isPast={isPast}
-          now={now}
-          students={engine.students}
-          rosterVersion={engine.changeCount}
-          vanId={engine.vanId}
-          vanNumber={engine.vanNumber}
-          isLoading={engine.isLoading}
-          onStart={props.onStartTrip}
-          onViewRoute={props.onViewRoute}
-          onOpenDetails={props.onOpenDetails}
-        />
-      ))}
+      {engine.templates.map((template) => {
+        const trip = engine.getSessionByTemplateId(template.id);
+        return (
+          <TripSessionCard
+            key={template.id}
+            template={template}
+            trip={trip}
+            ownMarks={ownMarksApply(engine.activeTrip, template.id, trip)}
+            isToday={isToday}
+            isPast={isPast}
+            now={now}
+            students={engine.students}
+            rosterVersion={engine.changeCount}
+            vanId={engine.vanId}
+            vanNumber={engine.vanNumber}
+            isLoading={engine.isLoading}
+            onStart={props.onStartTrip}
+            onViewRoute={props.onViewRoute}
+            onOpenDetails={props.onOpenDetails}
+          />
+        );
+      })}
       {!isToday && (
         <div className="schedule-viewing" data-testid="viewing-schedule">
           <IonIcon aria-hidden="true" icon={informationCircleOutline} />

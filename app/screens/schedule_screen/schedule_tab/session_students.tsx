@@ -10,6 +10,8 @@ import { WindowedStudentRows } from './windowed_student_rows';
 export interface SessionStudentsProps {
   students: readonly RideStudent[];
   trip: TripResponseDto | null | undefined;
+  /** Whether the roster's own marks are this trip's (see `ownMarksApply`). */
+  ownMarks: boolean;
   /**
    * The engine's change count. The engine marks students in place and notifies afterwards, so
    * the rows need drawing again only when this changes, not at every tick of the clock.
@@ -17,8 +19,9 @@ export interface SessionStudentsProps {
   rosterVersion: number;
 }
 
-const StudentRows = memo(function StudentRows({ students, trip }: SessionStudentsProps) {
-  if (students.length >= WINDOWED_FROM) return <WindowedStudentRows students={students} trip={trip} />;
+const StudentRows = memo(function StudentRows({ students, trip, ownMarks }: SessionStudentsProps) {
+  if (students.length >= WINDOWED_FROM)
+    return <WindowedStudentRows students={students} trip={trip} ownMarks={ownMarks} />;
   return (
     <ul className="session-students-list" data-testid="session-students">
       {students.map((student) => (
@@ -26,7 +29,7 @@ const StudentRows = memo(function StudentRows({ students, trip }: SessionStudent
           key={student.id}
           studentId={student.id}
           fullName={student.fullName}
-          state={studentTripState(student, trip)}
+          state={studentTripState(student, trip, ownMarks)}
         />
       ))}
     </ul>
@@ -34,7 +37,7 @@ const StudentRows = memo(function StudentRows({ students, trip }: SessionStudent
 });
 
 /** "View Students": collapsed at first; the rows are only built while it is open. */
-export function SessionStudents({ students, trip, rosterVersion }: SessionStudentsProps) {
+export function SessionStudents({ students, trip, ownMarks, rosterVersion }: SessionStudentsProps) {
   const [open, setOpen] = useState(false);
   return (
     <div className="session-students" onClick={(event) => event.stopPropagation()}>
@@ -47,7 +50,9 @@ export function SessionStudents({ students, trip, rosterVersion }: SessionStuden
         <span>View Students</span>
         <IonIcon aria-hidden="true" icon={open ? chevronUp : chevronDown} />
       </button>
-      {open && <StudentRows students={students} trip={trip} rosterVersion={rosterVersion} />}
+      {open && (
+        <StudentRows students={students} trip={trip} ownMarks={ownMarks} rosterVersion={rosterVersion} />
+      )}
     </div>
   );
 }

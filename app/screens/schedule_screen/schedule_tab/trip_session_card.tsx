@@ -14,6 +14,8 @@ export interface TripSessionCardProps {
   isPast: boolean;
   now: Date;
   students: readonly RideStudent[];
+  /** Whether the roster's own marks are this card's trip's (see `ownMarksApply`). */
+  ownMarks: boolean;
   /** The engine's change count, so the student list redraws only when the engine changed. */
   rosterVersion: number;
   vanId: number;
@@ -68,7 +70,12 @@ export function TripSessionCard(props: TripSessionCardProps) {
           <span>{`Notice: ${notes}`}</span>
         </div>
       )}
-      <SessionStudents students={students} trip={trip} rosterVersion={props.rosterVersion} />
+      <SessionStudents
+        students={students}
+        trip={trip}
+        ownMarks={props.ownMarks}
+        rosterVersion={props.rosterVersion}
+      />
       <SessionCardBottom {...props} label={label} startTime={startTime} />
     </article>
   );

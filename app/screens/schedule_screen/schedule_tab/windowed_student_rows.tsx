@@ -46,9 +46,11 @@ function useRowHeight(ruler: RefObject<HTMLElement | null>): number {
 export function WindowedStudentRows({
   students,
   trip,
+  ownMarks,
 }: {
   students: readonly RideStudent[];
   trip: TripResponseDto | null | undefined;
+  ownMarks: boolean;
 }) {
   const ruler = useRef<HTMLDivElement>(null);
   const markers = useRef<HTMLDivElement>(null);
@@ -121,7 +123,7 @@ export function WindowedStudentRows({
               key={student.id}
               studentId={student.id}
               fullName={student.fullName}
-              state={studentTripState(student, trip)}
+              state={studentTripState(student, trip, ownMarks)}
               rowIndex={row}
               setSize={count}
               top={row * rowHeight}
