@@ -18,6 +18,8 @@ import { WORKER_TIME_SCALE } from './worker_clock';
 const driver = { mobileNumber: '9000000088', password: 'fault-pass-2' };
 /** Far from the trip's stop and school, so no geofence opens a sheet over the dashboard. */
 const parking = { latitude: 29.38, longitude: 76.92 };
+/** Where the van stands when the app opens, before `drive` moves it. */
+export const parkingLatitude = parking.latitude;
 
 export interface TrackingLog {
   /** Latitudes of the "update" reports: one per ping the device recorded. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adminApi, screenshot, startTestBackend } from '../harness';
-import { backendPings, drive, eventually, openTrackedApp } from '../harness/tracked_app';
+import { backendPings, drive, eventually, openTrackedApp, parkingLatitude } from '../harness/tracked_app';
 
 // The first pings of a trip, counted by "clientPingId": the fixes after the next trip started
 // while the service still ran for the last one, and a stale fix a location source hands out
@@ -73,7 +73,11 @@ describe('the first pings of a trip', () => {
       await screenshot(app.page, 'tracking-first-fix');
       const stored = (await backendPings(app, nextTripId)).map((ping) => ping.latitude);
       expect(stored).not.toContain(29.5);
-      expect(stored.sort()).toEqual([...app.log.updates].filter((latitude) => latitude !== 29.5).sort());
+      // Taken before the start: the stale fix, and the van's fix at its parking place, which the
+      // reloaded page's service may still have recorded for the completed trip.
+      const takenBefore = [29.5, parkingLatitude];
+      const takenSince = app.log.updates.filter((latitude) => !takenBefore.includes(latitude));
+      expect(stored.sort()).toEqual(takenSince.sort());
     },
     120_000,
   );
