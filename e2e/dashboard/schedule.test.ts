@@ -66,9 +66,13 @@ describe('Schedule tab against the stand-in backend', () => {
         },
       ],
     });
-    const page = await openDashboard(backend, world.mobileNumber);
+    // Away from every stop: the running trip is taken as this phone's trip, and an arrival's stop
+    // sheet would lie over the cards.
+    const page = await openDashboard(backend, world.mobileNumber, undefined, {
+      geolocation: { latitude: 29.3, longitude: 76.8 },
+    });
     await scheduleLoaded(page);
-    // The running trip is taken as this phone's trip; the second one may still be pressed.
+    // The second trip may still be pressed.
     await card(page, 'Second Run').getByTestId('start-trip-button').click();
 
     const conflict = 'Conflict: Another trip is already ongoing for this van. Please end it first.';
