@@ -111,6 +111,8 @@ describe('spoken prompts', () => {
     // Uploads refused: the tracking link is down (held until it is said, as the Worker uploads
     // often in the test build), then back with the next upload.
     await failLocationBatches(backend, 1000, 503);
+    // A position to send while refused: the last one may have gone up already.
+    await van.at(north(STOPS.s2, -260), 12);
     await expect
       .poll(() => lastSaid(page), { timeout: 20_000 })
       .toBe('No signal. Your route is saved on the phone and will be sent.');
