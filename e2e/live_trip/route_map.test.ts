@@ -35,6 +35,22 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
 }
 
+const vanImage = '[data-testid="van-image"]';
+
+/** A live trip of two stops, the van drawn at the third stop's place. */
+async function vanDrawnAtLastStop() {
+  const backend = await startTestBackend('empty');
+  const world = await seedTrip(backend, 'INBOUND', [
+    ['Aarav Singh', 's1'],
+    ['Kabir Mehta', 's2'],
+  ]);
+  const page = await startLiveTrip(backend, world, STOPS.s3);
+  const van = await Van.in(page);
+  await van.at(STOPS.s3, 8);
+  await page.locator(vanImage).waitFor();
+  return { page, van };
+}
+
 describe('the Route tab map', () => {
   it('tells how far the next stop is along the route and about how long it takes', async () => {
     const backend = await startTestBackend('empty');
@@ -68,16 +84,7 @@ describe('the Route tab map', () => {
   });
 
   it('draws the stops over the van, follows it again after the driver panned, and zooms by tap-and-drag', async () => {
-    const backend = await startTestBackend('empty');
-    const world = await seedTrip(backend, 'INBOUND', [
-      ['Aarav Singh', 's1'],
-      ['Kabir Mehta', 's2'],
-    ]);
-    const page = await startLiveTrip(backend, world, STOPS.s3);
-    const van = await Van.in(page);
-    await van.at(STOPS.s3, 8);
-    const vanImage = '[data-testid="van-image"]';
-    await page.locator(vanImage).waitFor();
+    const { page, van } = await vanDrawnAtLastStop();
     const paneLayer = (selector: string) =>
       page
         .locator(selector)
@@ -127,16 +134,7 @@ describe('the Route tab map', () => {
     await recentre.waitFor();
   });
   it('moves only the van with a position: the route line, the stops and the school stay as drawn', async () => {
-    const backend = await startTestBackend('empty');
-    const world = await seedTrip(backend, 'INBOUND', [
-      ['Aarav Singh', 's1'],
-      ['Kabir Mehta', 's2'],
-    ]);
-    const page = await startLiveTrip(backend, world, STOPS.s3);
-    const van = await Van.in(page);
-    await van.at(STOPS.s3, 8);
-    const vanImage = '[data-testid="van-image"]';
-    await page.locator(vanImage).waitFor();
+    const { page, van } = await vanDrawnAtLastStop();
     await page.locator('.leaflet-overlay-pane path').first().waitFor({ state: 'attached' });
     // Every change under the panes of the line and of the stop and school markers, from now on.
     await page.evaluate(() => {
