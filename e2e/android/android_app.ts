@@ -11,8 +11,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { closeBeforeBackend, closeWithTest, seedFixture, type RunningBackend } from '../harness/backend_serving_app';
-import { PHONE_VIEWPORT, sharedBrowser, SHORT_SPLASH_MS, splashScript } from '../harness/app_browser';
+import { seedFixture, type RunningBackend } from '../harness/backend_serving_app';
+import { newPhoneContext, SHORT_SPLASH_MS, splashScript } from '../harness/app_browser';
 import { deviceClockScript } from '../harness/device_clock';
 import { signInToken } from '../harness/driver_sign_in';
 import { runningTripWorld } from '../harness/running_trip_world';
@@ -100,19 +100,10 @@ export async function openAndroidApp(
   origin = backend.url,
   clock?: SharedClock,
 ): Promise<AndroidApp> {
-  const context = await (
-    await sharedBrowser()
-  ).newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+  const context = await newPhoneContext(backend, {
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     serviceWorkers: 'block',
   });
-  closeWithTest(() => context.close());
-  closeBeforeBackend(backend, () => context.close());
   await context.route(
     (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol.startsWith('http'),
     (route) => route.abort('blockedbyclient'),

@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { closeBeforeBackend, closeWithTest, type RunningBackend } from './backend_serving_app';
 import { DEVICE_INTEGRITY_SETTING, FAILING_DEVICE } from '../../app/platform/web/setting_device_integrity';
 import { launchChromium } from './chromium';
@@ -155,13 +161,14 @@ async function seedStores(page: Page, origin: string, options: OpenAppOptions): 
 }
 
 /**
- * Opens the app served by `backend` in a new browser context: phone viewport, touch, en-US,
- * the permissions and position given. Requests to the API and the app's debug lines are
- * recorded from the first load on (see `apiRequests`, `debugLines`). The context closes when the
- * test ends.
+ * A browser context as a phone has it (viewport, touch, en-US), closed when the test ends and
+ * before `backend` stops.
  */
-export async function openApp(backend: RunningBackend, options: OpenAppOptions = {}): Promise<Page> {
-  const context: BrowserContext = await (
+export async function newPhoneContext(
+  backend: RunningBackend,
+  options: Pick<BrowserContextOptions, 'timezoneId' | 'serviceWorkers' | 'geolocation' | 'permissions'>,
+): Promise<BrowserContext> {
+  const context = await (
     await sharedBrowser()
   ).newContext({
     viewport: PHONE_VIEWPORT,
@@ -169,13 +176,26 @@ export async function openApp(backend: RunningBackend, options: OpenAppOptions =
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    ...options,
+  });
+  closeWithTest(() => context.close());
+  closeBeforeBackend(backend, () => context.close());
+  return context;
+}
+
+/**
+ * Opens the app served by `backend` in a new browser context: phone viewport, touch, en-US,
+ * the permissions and position given. Requests to the API and the app's debug lines are
+ * recorded from the first load on (see `apiRequests`, `debugLines`). The context closes when the
+ * test ends.
+ */
+export async function openApp(backend: RunningBackend, options: OpenAppOptions = {}): Promise<Page> {
+  const context = await newPhoneContext(backend, {
     timezoneId: options.timezoneId ?? 'UTC',
     serviceWorkers: options.serviceWorkers ?? 'block',
     geolocation: options.geolocation,
     permissions: options.permissions ?? ['geolocation', 'notifications', 'screen-wake-lock'],
   });
-  closeWithTest(() => context.close());
-  closeBeforeBackend(backend, () => context.close());
   const origin = new URL(backend.url).origin;
   const pageRecord: PageRecord = { requests: [], debugLines: [], operatorPages: [], blocked: [] };
   await guardNetwork(context, origin, pageRecord);
