@@ -7,6 +7,7 @@ import { SecureStorageTokenStore } from './android/secure_storage_token_store';
 import { AndroidServiceHost } from './android/android_service_host';
 import { CapacitorGeolocation } from './android/capacitor_geolocation';
 import { CapacitorSqlite } from './android/capacitor_sqlite';
+import { followAppState } from './android/follow_app_state';
 import { appSettings, type AppSettings } from './app_settings';
 import { geolocation } from './geolocation';
 import { serviceHost } from './service_host';
@@ -31,4 +32,5 @@ export function installAndroidCorePlatform(settings: AppSettings): void {
   geolocation.set(new CapacitorGeolocation());
   sqlite.set(new CapacitorSqlite());
   serviceHost.set(new AndroidServiceHost());
+  followAppState();
 }

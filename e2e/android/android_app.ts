@@ -14,6 +14,7 @@ import { expect } from 'vitest';
 import { seedFixture, type RunningBackend } from '../harness/backend_serving_app';
 import { newPhoneContext, SHORT_SPLASH_MS, splashScript } from '../harness/app_browser';
 import { deviceClockScript } from '../harness/device_clock';
+import { timeScaleModule } from '../harness/worker_clock';
 import { signInToken } from '../harness/driver_sign_in';
 import { runningTripWorld } from '../harness/running_trip_world';
 import { AndroidDevice, NativeRejection, NO_ANSWER } from './android_device';
@@ -99,6 +100,8 @@ export async function openAndroidApp(
   device: AndroidDevice,
   origin = backend.url,
   clock?: SharedClock,
+  /** How many times faster the app's fixed intervals run (the trip poll, the uploads): 1 unless set. */
+  timeScale = 1,
 ): Promise<AndroidApp> {
   const context = await newPhoneContext(backend, {
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
@@ -135,6 +138,7 @@ export async function openAndroidApp(
     clock.attach(page);
     await context.addInitScript({ content: clock.pageScript() });
   }
+  if (timeScale !== 1) await context.addInitScript({ content: timeScaleModule(timeScale) });
   // No test here is about the splash: it stays only a moment.
   await context.addInitScript({ content: splashScript(SHORT_SPLASH_MS) });
   await context.addInitScript({

@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { formatRecordedAt } from '../../app/services/tracking/recorded_at';
+import { HIDDEN_TRIP_POLL_INTERVAL_MS, TRIP_POLL_INTERVAL_MS } from '../../app/services/trip/trip_lifecycle';
 import { IMPORTANCE_LOW } from './android_device';
 import { eventually, expectWellBehaved } from './android_app';
 import { batchPath, expectAllStoredOnce, fixes, startOnDevice, tracking, trackingNotificationId } from './android_trip';
@@ -76,14 +77,41 @@ describe('the Android app', () => {
 
 
 
+  it('polls the trip at the hidden pace while the app is in the back with its page left visible, and tracks on', async () => {
+    const timeScale = 8;
+    const { backend, app, tripId, clock } = await startOnDevice(undefined, { timeScale });
+    const { device, page } = app;
+    const trackedAt = await tracking(device, clock);
+    const polls = () => device.http.filter((request) => request.method === 'GET' && /\/trips\/by-van\/\d+\/today$/.test(request.url));
+    await eventually('the app polls the trip in front', () => polls().length >= 2);
+
+    device.setInFront(false);
+    const wentBack = Date.now();
+    const before = polls().length;
+    expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+    await clock.advance(10_000);
+    device.deliver(fixes(8, trackedAt + 1000));
+    await eventually('the app polls the trip in the back', () => polls().length > before);
+    expect(polls()[before]!.at - wentBack).toBeGreaterThan((0.9 * HIDDEN_TRIP_POLL_INTERVAL_MS) / timeScale);
+    await eventually('the device recorded in the back', () => device.recorded.length > 0);
+    await expectAllStoredOnce(backend, device, tripId);
+
+    // In front again, it polls at once.
+    device.setInFront(true);
+    const cameBack = Date.now();
+    await eventually('the app polls the trip again in front', () => polls().some((poll) => poll.at >= cameBack));
+    expect(polls().find((poll) => poll.at >= cameBack)!.at - cameBack).toBeLessThan(TRIP_POLL_INTERVAL_MS / timeScale);
+    expectWellBehaved(device);
+  });
+
   it('tells the driver when tracking cannot start with the app in the back, and starts it once in front', async () => {
     const { backend, app, tripId, clock } = await startOnDevice((device) => {
       device.inFront = false;
       device.batteryOptimized = true;
     });
     const { device, page } = app;
-    const banner = page.getByTestId('tracking-error-banner');
-    await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('Tracking is off');
+    // The app in the back draws nothing: the driver hears of it from a notification.
+    await eventually('the driver is notified', () => device.posted.length > 0);
     // Nothing claims to track: no foreground service, no watcher, only the notice in words.
     expect(device.foregroundService).toBeNull();
     expect(device.watchers.size).toBe(0);
@@ -98,7 +126,9 @@ describe('the Android app', () => {
     device.deliver(fixes(8, trackedAt + 1000));
     await eventually('the device recorded', () => device.recorded.length === 2);
     await expectAllStoredOnce(backend, device, tripId);
-    await expect.poll(() => banner.count(), { timeout: 20_000 }).toBe(0);
+    // Drawn in front, the screen shows the trip tracked, without the banner.
+    await expect.poll(() => page.getByTestId('schedule-screen').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('tracking-error-banner').count(), { timeout: 20_000 }).toBe(0);
     expectWellBehaved(device);
   });
 });

@@ -31,7 +31,7 @@ export function fixes(count: number, fromMs: number, step = 1000): NativeLocatio
 
 export async function startOnDevice(
   prepare: (device: AndroidDevice) => void = () => undefined,
-  options: { viaRelay?: boolean; startedMinutesAgo?: number } = {},
+  options: { viaRelay?: boolean; startedMinutesAgo?: number; timeScale?: number } = {},
 ): Promise<{ backend: RunningBackend; app: AndroidApp; tripId: number; relay: NetworkRelay | undefined; clock: SharedClock }> {
   const clock = new SharedClock();
   const backend = await startTestBackend('empty', { now: () => new Date(clock.now()) });
@@ -44,7 +44,7 @@ export async function startOnDevice(
     relay = await NetworkRelay.start(backend.url);
     closeWithTest(() => relay!.close());
   }
-  const app = await openAndroidApp(backend, device, relay?.url, clock);
+  const app = await openAndroidApp(backend, device, relay?.url, clock, options.timeScale);
   return { backend, app, tripId, relay, clock };
 }
 

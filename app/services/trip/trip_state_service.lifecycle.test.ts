@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppInFront } from '../../lib/page_visibility';
 import { scriptedPosition } from '../../platform/testing/scripted_geolocation';
 import type { MessageFields } from '../../platform/service_host';
 import {
@@ -268,11 +269,19 @@ describe('trip poll', () => {
   });
 });
 
-describe('trip poll while the app is hidden', () => {
-  const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
-  const show = async (shown: boolean) => {
+const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+const hideBy = {
+  'the page': (shown: boolean) => {
     page.visibilityState = shown ? 'visible' : 'hidden';
     page.dispatchEvent(new Event('visibilitychange'));
+  },
+  // Android: the activity stops, and the WebView leaves its page visible.
+  'the activity': (shown: boolean) => setAppInFront(shown),
+};
+
+describe.each(Object.entries(hideBy))('trip poll while the app is hidden by %s', (_, hide) => {
+  const show = async (shown: boolean) => {
+    hide(shown);
     await settle();
   };
   const polls = () => f.transport.calls().filter((call) => call === 'GET /trips/by-van/100/today').length;
@@ -283,10 +292,14 @@ describe('trip poll while the app is hidden', () => {
 
   beforeEach(async () => {
     page.visibilityState = 'visible';
+    setAppInFront(true);
     vi.stubGlobal('document', page);
     await startRunning();
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    setAppInFront(true);
+    vi.unstubAllGlobals();
+  });
 
   it('polls every 30 s instead of every 5 s, at once when shown again, then every 5 s', async () => {
     await pass(5000);
