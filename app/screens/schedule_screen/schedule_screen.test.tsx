@@ -143,7 +143,7 @@ it('stops its ticker and its push subscription when it closes', async () => {
   expect(schedule()).toHaveLength(2);
 });
 
-it('draws nothing on a tick that changes nothing shown, and nothing while the page is hidden', async () => {
+it('draws nothing on a tick that changes nothing shown, and runs no clock while the page is hidden or another tab is shown', async () => {
   const platform = installTestingPlatform();
   installLaunchFakes();
   await platform.preferences.set(PreferenceKeys.savedApiUrl, `${server.url}/api/v1`);
@@ -176,6 +176,14 @@ it('draws nothing on a tick that changes nothing shown, and nothing while the pa
     // Shown again: what changed meanwhile is drawn, and the clock runs again.
     act(() => setPageHidden(false));
     expect(redraws).toBeGreaterThan(1);
+    expect(tickers.live(1000)).toBe(1);
+
+    // The other tabs show nothing that moves with time: no clock runs there.
+    fireEvent.click(screen.getByTestId('nav-route'));
+    expect(tickers.live(1000)).toBe(0);
+    fireEvent.click(screen.getByTestId('nav-profile'));
+    expect(tickers.live(1000)).toBe(0);
+    fireEvent.click(screen.getByTestId('nav-schedule'));
     expect(tickers.live(1000)).toBe(1);
   } finally {
     delete probe.__zembrioDashboardRedraw;

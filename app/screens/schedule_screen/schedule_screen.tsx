@@ -27,6 +27,7 @@ import { SosButton } from './sos/sos_button';
 import { StudentsTab } from './students_tab/students_tab';
 import { TrackingErrorBanner, TripEndPendingBanner } from './tracking_error_banner';
 import { isSameDay } from '../common/trip_session_time';
+import { useClockRedraws } from './use_clock_redraws';
 import { useDashboardWiring } from './use_dashboard_wiring';
 import { useRedrawTiming } from './redraw_timing';
 import { useReloadWhenBack } from './use_reload_when_back';
@@ -107,11 +108,12 @@ function Dashboard({
   const prompts = useEndOfTripPrompts();
   const showTab = (engine.driverActive && engine.vanActive) || selectedTab === PROFILE_TAB;
   // Only the Schedule tab shows anything that moves with the clock.
-  const clockView = () =>
+  useClockRedraws(
     showTab && selectedTab === SCHEDULE_TAB
-      ? scheduleClockView(engine.templates, (id) => engine.getSessionByTemplateId(id), new Date())
-      : '';
-  const wiring = useDashboardWiring(engine, stopHandling, prompts, clockView);
+      ? () => scheduleClockView(engine.templates, (id) => engine.getSessionByTemplateId(id), new Date())
+      : null,
+  );
+  const wiring = useDashboardWiring(engine, stopHandling, prompts);
   // The demo's simulated van drives the running trip's route, whatever tab is shown.
   useRouteSimulatorFeed(engine);
   // A driver glances at the map: the display stays on for as long as a trip is tracked.

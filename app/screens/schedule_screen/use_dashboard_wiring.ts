@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { isPageShown, onPageVisibilityChange } from '../../lib/page_visibility';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { isStudentPending } from '../../models/models';
 import { ApiService } from '../../services/api_service';
 import { PushNotificationService } from '../../services/push_notification_service';
@@ -9,8 +8,6 @@ import { countUnreadNotifications, refreshProfileFromServer } from './dashboard_
 import type { ForegroundNotice } from './foreground_banner';
 import type { EndOfTripPrompts } from './live_trip/end_of_trip_prompts';
 import type { StopHandling } from './live_trip/stop_handling';
-
-const CLOCK_TICK_MS = 1000;
 
 export interface DashboardWiring {
   driverName: string;
@@ -32,17 +29,13 @@ export function arrivalSheetTitle(stopNumber: number | null | undefined): string
 
 /**
  * What the dashboard wires up while it is shown: the engine's first load and trip callbacks,
- * stop arrivals, the stored and refreshed profile, the unread count, push messages and the
- * one-second clock. The clock redraws only when `clockView` (what the screen shows that moves
- * with time) changes, and stops while the page is hidden: nothing is drawn for nobody, and on
- * the phone the tracking service shares this thread. Closing the dashboard cancels every timer
- * and subscription.
+ * stop arrivals, the stored and refreshed profile, the unread count and push messages. Closing
+ * the dashboard cancels every timer and subscription.
  */
 export function useDashboardWiring(
   engine: TripStateService,
   stopHandling: StopHandling,
   prompts: EndOfTripPrompts,
-  clockView: () => string,
 ): DashboardWiring {
   const [driverName, setDriverName] = useState('');
   const [driverMobile, setDriverMobile] = useState('');
@@ -50,14 +43,6 @@ export function useDashboardWiring(
   const [unreadCount, setUnreadCount] = useState(0);
   const [notice, setNotice] = useState<ForegroundNotice | null>(null);
   const [, setRedraws] = useState(0);
-  // What this render shows of the clock, and the view function of the latest render.
-  const shownClock = clockView();
-  const drawnClock = useRef(shownClock);
-  const latestClockView = useRef(clockView);
-  useLayoutEffect(() => {
-    drawnClock.current = shownClock;
-    latestClockView.current = clockView;
-  });
   const [api] = useState(() => new ApiService());
   const shown = useRef(false);
   const noticeIds = useRef(0);
@@ -128,29 +113,12 @@ export function useDashboardWiring(
       void engine.loadStudents();
     });
 
-    // A tick draws only when the clock's part of the screen would read differently.
-    const tick = () => {
-      if (latestClockView.current() !== drawnClock.current) setRedraws((count) => count + 1);
-    };
-    let ticker: ReturnType<typeof setInterval> | undefined;
-    const runClock = (shown: boolean) => {
-      clearInterval(ticker);
-      ticker = undefined;
-      if (!shown) return;
-      tick();
-      ticker = setInterval(tick, CLOCK_TICK_MS);
-    };
-    if (isPageShown()) ticker = setInterval(tick, CLOCK_TICK_MS);
-    const visibility = onPageVisibilityChange(runClock);
-
     return () => {
       shown.current = false;
       clearTimeout(firstLoad);
       arrivals.cancel();
       outcomes.cancel();
       messages.cancel();
-      visibility();
-      clearInterval(ticker);
     };
   }, [engine, api, fetchUnreadNotificationCount, stopHandling, prompts]);
 
