@@ -45,10 +45,11 @@ export function useTripStateService(): TripStateService {
 
 /**
  * The shared engine; the calling component redraws on every notification while the page is
- * shown. A hidden page draws nothing: what changed meanwhile is drawn once, when it is shown
- * again (on the phone the tracking service shares this thread).
+ * shown, and on the van's moves only with `withPosition` (what draws the van). A hidden page
+ * draws nothing: what changed meanwhile is drawn once, when it is shown again (on the phone the
+ * tracking service shares this thread).
  */
-export function useTripState(): TripStateService {
+export function useTripState({ withPosition = false }: { withPosition?: boolean } = {}): TripStateService {
   const engine = useTripStateService();
   useSyncExternalStore(
     (onChange) => {
@@ -68,7 +69,8 @@ export function useTripState(): TripStateService {
         visibility();
       };
     },
-    () => engine.changeCount,
+    // Both counts only grow: their sum changes whenever either does.
+    () => (withPosition ? engine.changeCount + engine.positionCount : engine.changeCount),
   );
   return engine;
 }

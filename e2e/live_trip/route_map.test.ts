@@ -133,11 +133,18 @@ describe('the Route tab map', () => {
     // A zoom of the driver's own ends following, as a pan does.
     await recentre.waitFor();
   });
-  it('moves only the van with a position: the route line, the stops and the school stay as drawn', async () => {
+  it('moves only the van with a position: the route line, the stops, the school and the dashboard around the map stay as drawn', async () => {
     const { page, van } = await vanDrawnAtLastStop();
     await page.locator('.leaflet-overlay-pane path').first().waitFor({ state: 'attached' });
-    // Every change under the panes of the line and of the stop and school markers, from now on.
+    // Every change under the panes of the line and of the stop and school markers, and every
+    // redraw of the dashboard's frame (its banners, tab bar and sheets), from now on.
     await page.evaluate(() => {
+      const frame = { redraws: 0 };
+      (window as unknown as { frame: typeof frame }).frame = frame;
+      (window as unknown as { __zembrioDashboardRedraw: unknown }).__zembrioDashboardRedraw = {
+        renderStarted: () => (frame.redraws += 1),
+        committed: () => undefined,
+      };
       const seen: string[] = [];
       (window as unknown as { mapChanges: string[] }).mapChanges = seen;
       const observer = new MutationObserver((records) => {
@@ -159,5 +166,8 @@ describe('the Route tab map', () => {
         .toBeLessThan(from.y - 3);
     }
     expect(await page.evaluate(() => (window as unknown as { mapChanges: string[] }).mapChanges)).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { frame: { redraws: number } }).frame.redraws),
+    ).toBe(0);
   });
 });

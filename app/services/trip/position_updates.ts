@@ -7,20 +7,25 @@ import { checkStopGeofences } from './stop_geofence';
 import { tracksHere } from './tracking_here';
 import type { TripState } from './trip_state';
 
-/** Moves the van and runs the geofences for one reported position; ignored while no trip runs. */
+/**
+ * Moves the van and runs the geofences for one reported position; ignored while no trip runs.
+ * The geofences notify what they change; a move that changed nothing else is a position
+ * notification.
+ */
 export function handlePositionUpdate(state: TripState, fields: MessageFields | null | undefined): void {
   if (!state.isTripActive || !state.activeTrip || !fields) return;
   const sample = sampleFromUpdate(fields);
   state.currentPosition = { latitude: sample.latitude, longitude: sample.longitude };
   state.heading = sample.heading;
   state.speed = sample.speed;
+  const changes = state.changeCount;
   // Of several tabs only the tracking one runs the geofences: a stop is marked once.
   if (tracksHere()) {
     checkStopGeofences(state, sample);
     if (state.onSchoolReached && state.activeTrip?.direction === TripDirection.inbound)
       checkSchoolGeofence(state, sample);
   }
-  state.notify();
+  if (state.changeCount === changes) state.notifyPosition();
 }
 
 /**

@@ -123,6 +123,7 @@ export function checkStopGeofences(state: TripState, sample: PositionSample): vo
     state.stopArrivalTimes.set(stopId, now);
     state.dwellingStop = dwellFrom(stopId, now);
     state.stopArrivals.raise(stopId);
+    state.notify();
     return;
   }
 

@@ -46,8 +46,13 @@ export interface TripEnd {
  */
 export class TripState {
   private readonly listeners = new Listeners();
-  /** Grows by one on every notification: the snapshot screens subscribe to. */
+  /** Grows by one on every notification but the van's move: the snapshot screens subscribe to. */
   changeCount = 0;
+  /**
+   * Grows by one each time the van moved (`currentPosition`, `heading`, `speed`): only what draws
+   * the van subscribes to it, so a position every 4 s redraws the map and not the whole dashboard.
+   */
+  positionCount = 0;
 
   trackingError: TrackingError | null = null;
   trackingStatusSubscription: Subscription | null = null;
@@ -147,6 +152,13 @@ export class TripState {
   notify(): void {
     if (this.isDisposed) return;
     this.changeCount++;
+    this.listeners.notify();
+  }
+
+  /** `notify` for a move of the van that changed nothing else. */
+  notifyPosition(): void {
+    if (this.isDisposed) return;
+    this.positionCount++;
     this.listeners.notify();
   }
 

@@ -65,7 +65,8 @@ describe('tracking service reports', () => {
 
     expect(arrivals).toEqual([7]);
     expect(outcomes).toEqual(['marked 7 21,22']);
-    expect(f.notifications).toEqual(['29.41 90 0', '29.41 0 0', '29.41 0 2', '29.41 0 2']);
+    // One notification a position: the geofences' own where they changed something.
+    expect(f.notifications).toEqual(['29.41 90 0', '29.41 0 0', '29.41 0 2']);
     expect(f.transport.calls()).toContain('POST /trips/81/stops/7/students/picked');
   });
 

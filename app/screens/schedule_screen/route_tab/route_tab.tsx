@@ -26,7 +26,7 @@ function schoolNameOf(engine: LiveTripEngine): string {
 
 /** Route tab: the map of the running trip with its status and action panels, or the overview. */
 export function RouteTab({ onGoToSchedule }: { onGoToSchedule: () => void }) {
-  const engine: LiveTripEngine = useTripState();
+  const engine: LiveTripEngine = useTripState({ withPosition: true });
   const handling = useStopHandling();
   const confirmEndTrip = useEndTripQuestion();
   const live = engine.isTripActive;
