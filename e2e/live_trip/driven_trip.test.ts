@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SNACK_BAR_MS } from '../../app/screens/common/snack_bar';
 import { pauseClock, resumeClock, screenshot, startTestBackend } from '../harness';
 import { alerts, north, passPageTime, seedTrip, startLiveTrip, STOPS, Van } from '../harness/live_trip';
 
@@ -82,9 +81,6 @@ describe('a trip as a driver drives it', () => {
     // The driver closes the sheet with its own control, then taps END TRIP: asked once.
     await sheet(page).getByRole('button', { name: 'Close' }).click();
     await sheet(page).waitFor({ state: 'detached' });
-    // The message of what is left at the stop lies over the tabs for its 4 s: the page's clock
-    // moves past it.
-    await passPageTime(page, DEFAULT_SNACK_BAR_MS);
     // The alarm is on the other tabs of the running trip too.
     await page.getByTestId('nav-students').click();
     expect(await page.getByTestId('dashboard-sos').getByTestId('sos-button').textContent()).toBe('SOS Sent');

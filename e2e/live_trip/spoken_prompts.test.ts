@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { DEFAULT_SNACK_BAR_MS } from '../../app/screens/common/snack_bar';
 import { describe, expect, it } from 'vitest';
 import {
   failLocationBatches,
@@ -121,8 +120,6 @@ describe('spoken prompts', () => {
 
     await holdSos(page);
     await expect.poll(() => lastSaid(page), moved).toBe('SOS sent to the office.');
-    // The alarm's message lies over the tabs for its 4 s: the page's clock moves past it.
-    await passPageTime(page, DEFAULT_SNACK_BAR_MS);
 
     await page.getByTestId('nav-students').click();
     await page.getByTestId(`student-card-${world.ids.students['k2']}`).getByLabel('Mark Absent').click();
@@ -133,7 +130,7 @@ describe('spoken prompts', () => {
     const prompt = page.getByTestId('school-reached-dialog');
     await prompt.waitFor(moved);
     await prompt.getByText('COMPLETE TRIP').click();
-    expect(await snackBarText(page)).toBe('Trip completed at school successfully!');
+    await expect.poll(() => snackBarText(page)).toBe('Trip completed at school successfully!');
     // The trip is over: moving on says nothing more.
     await van.at(north(SCHOOL, 10), 0);
     await passPageTime(page, 8_000);

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SNACK_BAR_MS } from '../../app/screens/common/snack_bar';
-import { STOP_OUTCOME_MESSAGE_MS } from '../../app/screens/schedule_screen/live_trip/stop_handling';
 import { TRIP_POLL_INTERVAL_MS } from '../../app/services/trip/trip_lifecycle';
 import {
   adminApi,
@@ -58,11 +56,11 @@ describe('a whole trip', () => {
       .poll(() => page.getByTestId('route-status').textContent(), { timeout: 10_000 })
       .toContain('Students: 2/4');
     await expect.poll(async () => (await alerts(backend)).stopMarks.length).toBeGreaterThan(0);
-    // The dwell's outcome message lies over the tabs for its 8 s; the page's clock moves past it.
-    await passPageTime(page, STOP_OUTCOME_MESSAGE_MS);
+    // The dwell's outcome message lies over the tabs for its 8 s: a tap goes through it at once.
+    await page.getByTestId('snack-bar').waitFor();
 
     // Marking the student of stop 3 before stop 2 asks first.
-    await page.getByTestId('nav-students').click();
+    await page.getByTestId('nav-students').click({ timeout: 3_000 });
     await page.getByTestId(`student-card-${world.ids.students['k3']}`).getByLabel('Pick Up').click();
     const question = page.getByTestId('out-of-order-dialog');
     await expect
@@ -88,7 +86,6 @@ describe('a whole trip', () => {
     await screenshot(page, 'live-trip-route');
     // The trip goes on past the missed stop.
     await expect.poll(() => page.getByTestId('next-destination').textContent(), moved).toBe('School Campus');
-    await passPageTime(page, STOP_OUTCOME_MESSAGE_MS);
 
     await page.getByTestId('nav-students').click();
     // The student of the missed stop, marked late, needs no question.
@@ -115,7 +112,7 @@ describe('a whole trip', () => {
     }
     await screenshot(page, 'live-trip-school-prompt');
     await prompt.getByText('COMPLETE TRIP').click();
-    expect(await snackBarText(page)).toBe('Trip completed at school successfully!');
+    await expect.poll(() => snackBarText(page)).toBe('Trip completed at school successfully!');
     await expect
       .poll(
         () =>
@@ -136,8 +133,6 @@ describe('a whole trip', () => {
     await page.locator('.route-stop-marker', { hasText: '2' }).click();
     await expect.poll(() => sheet(page).locator('.stop-sheet-title').textContent()).toBe('Stop 2');
     await closeStopSheet(page);
-    // What is left at the stop is said over the tabs for 4 s; the page's clock moves past it.
-    await passPageTime(page, DEFAULT_SNACK_BAR_MS);
     await page.getByTestId('nav-students').click();
     await page.getByTestId(`student-card-${world.ids.students['k0']}`).getByLabel('Mark Absent').click();
     await page.getByTestId(`student-card-${world.ids.students['k1']}`).click(); // a tap drops off
@@ -146,7 +141,8 @@ describe('a whole trip', () => {
     expect(await prompt.locator('.trip-dialog-title').textContent()).toBe('Trip Complete?');
     await screenshot(page, 'live-trip-all-dropped');
     await prompt.getByText('END TRIP').click();
-    expect(await snackBarText(page)).toBe('Trip ended successfully.');
+    // It replaces the message of what was left at the stop.
+    await expect.poll(() => snackBarText(page)).toBe('Trip ended successfully.');
   });
 });
 
