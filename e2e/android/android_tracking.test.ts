@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { formatRecordedAt } from '../../app/services/tracking/recorded_at';
-import { HIDDEN_TRIP_POLL_INTERVAL_MS, TRIP_POLL_INTERVAL_MS } from '../../app/services/trip/trip_lifecycle';
+import { HIDDEN_TRIP_POLL_INTERVAL_MS } from '../../app/services/trip/trip_lifecycle';
 import { IMPORTANCE_LOW } from './android_device';
 import { eventually, expectWellBehaved } from './android_app';
 import { batchPath, expectAllStoredOnce, fixes, startOnDevice, tracking, trackingNotificationId } from './android_trip';
@@ -96,11 +96,11 @@ describe('the Android app', () => {
     await eventually('the device recorded in the back', () => device.recorded.length > 0);
     await expectAllStoredOnce(backend, device, tripId);
 
-    // In front again, it polls at once.
+    // In front again, it polls at the shown pace: well before the hidden pace's next poll.
     device.setInFront(true);
     const cameBack = Date.now();
     await eventually('the app polls the trip again in front', () => polls().some((poll) => poll.at >= cameBack));
-    expect(polls().find((poll) => poll.at >= cameBack)!.at - cameBack).toBeLessThan(TRIP_POLL_INTERVAL_MS / timeScale);
+    expect(polls().find((poll) => poll.at >= cameBack)!.at - cameBack).toBeLessThan((0.5 * HIDDEN_TRIP_POLL_INTERVAL_MS) / timeScale);
     expectWellBehaved(device);
   });
 
